@@ -1,0 +1,73 @@
+// Builds the app: main and preload with esbuild, the page documents with Vite, the assets, and the
+// stand-in shell's launcher and page-side preload. Build-time settings come from the environment.
+import { build } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const clean = (v) => (v ?? '').trim().replace(/\/+$/, '');
+const settings = {
+  backendUrl: clean(process.env.CORVELLE_BACKEND_URL),
+  backendKey: (process.env.CORVELLE_BACKEND_KEY ?? '').trim(),
+  webAppUrl: clean(process.env.CORVELLE_WEB_APP_URL),
+  downloadHost: clean(process.env.CORVELLE_DOWNLOAD_HOST),
+  siteHost: clean(process.env.CORVELLE_SITE_HOST),
+};
+const quiet = process.argv.includes('--quiet');
+
+fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
+fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
+
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: ['src/main/index.ts'],
+    outfile: 'dist/main/index.js',
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+  }),
+  build({
+    ...common,
+    entryPoints: ['src/preload/index.ts'],
+    outfile: 'dist/preload/index.js',
+    platform: 'browser',
+    format: 'cjs',
+    target: 'chrome130',
+    external: ['electron'],
+  }),
+  build({
+    ...common,
+    entryPoints: ['standins/electron/launch.ts'],
+    outfile: 'dist/standins/launch.js',
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['playwright-core'],
+  }),
+  build({
+    ...common,
+    entryPoints: ['src/preload/index.ts'],
+    outfile: 'dist/standins/preload-page.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome130',
+    sourcemap: false,
+    alias: { electron: './standins/electron/page-shim.ts' },
+    define: {
+      'process.platform': JSON.stringify(process.platform),
+      'process.arch': JSON.stringify(process.arch),
+    },
+  }),
+  viteBuild({ configFile: path.join(root, 'vite.config.mts'), logLevel: quiet ? 'warn' : 'info' }),
+]);
+
+fs.cpSync(path.join(root, 'src', 'assets'), path.join(dist, 'assets'), { recursive: true });
+if (!quiet) console.log('build: done');

@@ -1,0 +1,24 @@
+// `npm test`: everything — lint, format, type checks, unit and integration tests, end-to-end tests.
+import { build, ensureNodeModules, ensureSystemPackages, run } from './ensure.mjs';
+
+ensureSystemPackages();
+ensureNodeModules();
+build();
+
+const steps = [
+  ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['types', 'npm', ['run', '--silent', 'typecheck']],
+  ['unit', 'npx', ['vitest', 'run']],
+  ['e2e', 'npx', ['playwright', 'test']],
+];
+const only = process.argv.slice(2);
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n== ${name} ==`);
+  const status = run(cmd, args);
+  if (status !== 0) {
+    console.error(`npm test: ${name} failed`);
+    process.exit(status);
+  }
+}

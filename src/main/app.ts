@@ -1,0 +1,148 @@
+// Start-up and shutdown of the main process: single instance, the sign-in URL hand-off, scheme
+// registration, the ready sequence, and what happens when windows close or the app quits.
+
+import path from 'node:path';
+import { app, BrowserWindow, desktopCapturer } from 'electron';
+import { APP_NAME, OAUTH_PROTOCOL } from './config';
+import { stopMacOSAudioCapture } from './engine/macAudioHelper';
+import { handleInstallerEvent } from './installerEvent';
+import { setupStorageIpcHandlers } from './requests/storage';
+import { initializeStorage } from './store/store';
+import { initAutoUpdate } from './updater/updater';
+import { createWindow, sendToRenderer, type LiveSessionHolder } from './windows/windowManager';
+
+export const geminiSessionRef: LiveSessionHolder = { current: null };
+
+let mainWindowRef: BrowserWindow | null = null;
+
+// --- sign-in URL hand-off --------------------------------------------------------------------------------
+
+type UrlHandler = (url: string) => void;
+let authCallback: UrlHandler | null = null;
+const keptUrls: string[] = [];
+
+/**
+ * The account code registers the browser sign-in callback here. URLs that arrived before it (a launch
+ * caused by the URL itself) are handed over now, in arrival order; later ones go straight through.
+ */
+export function setAuthCallbackHandler(handler: UrlHandler): void {
+  authCallback = handler;
+  for (const url of keptUrls.splice(0)) deliverUrl(url);
+}
+
+function deliverUrl(url: string): void {
+  if (!authCallback) {
+    keptUrls.push(url);
+    return;
+  }
+  try {
+    authCallback(url);
+  } catch (err) {
+    console.error('[Auth] callback failed:', (err as Error)?.message ?? err);
+  }
+}
+
+const SCHEME_PREFIX = `${OAUTH_PROTOCOL}://`;
+
+/** The first argument that is a text and names our scheme, ignoring case. */
+export function findSchemeUrl(argv: readonly unknown[]): string | undefined {
+  return argv.find((a): a is string => typeof a === 'string' && a.toLowerCase().startsWith(SCHEME_PREFIX));
+}
+
+// --- main window -----------------------------------------------------------------------------------------
+
+export function createMainWindow(): BrowserWindow {
+  if (mainWindowRef && !mainWindowRef.isDestroyed()) return mainWindowRef;
+  const win = createWindow(sendToRenderer, geminiSessionRef);
+  mainWindowRef = win;
+  win.on('closed', () => {
+    if (mainWindowRef === win) mainWindowRef = null;
+  });
+  return win;
+}
+
+export function focusMainWindow(): void {
+  const win = mainWindowRef;
+  if (!win || win.isDestroyed()) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+export function getMainWindowRef(): BrowserWindow | null {
+  return mainWindowRef && !mainWindowRef.isDestroyed() ? mainWindowRef : null;
+}
+
+// --- start-up --------------------------------------------------------------------------------------------
+
+function registerScheme(): void {
+  if (process.defaultApp) {
+    // The generic runner executes the folder named by its first argument: register the runner with that
+    // folder, so that the system starts this development build.
+    const appFolder = process.argv[1];
+    if (appFolder)
+      app.setAsDefaultProtocolClient(OAUTH_PROTOCOL, process.execPath, [path.resolve(appFolder)]);
+    return;
+  }
+  app.setAsDefaultProtocolClient(OAUTH_PROTOCOL);
+}
+
+function runReadySequence(): void {
+  try {
+    initializeStorage();
+  } catch (err) {
+    // Nothing later needs a stored file to run: go on with defaults and say why the store is missing.
+    console.error('[Storage] could not prepare the store:', (err as Error)?.message ?? err);
+  }
+  if (process.platform === 'darwin') {
+    try {
+      desktopCapturer
+        .getSources({ types: ['screen'], thumbnailSize: { width: 1, height: 1 } })
+        .catch(() => undefined);
+    } catch {}
+  }
+  createMainWindow();
+  setupStorageIpcHandlers();
+  initAutoUpdate(sendToRenderer);
+}
+
+export function startApp(): void {
+  if (handleInstallerEvent()) return;
+  app.setName(APP_NAME);
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return;
+  }
+
+  app.on('second-instance', (_event, argv) => {
+    const url = findSchemeUrl(argv);
+    if (url) deliverUrl(url);
+    focusMainWindow();
+  });
+
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    deliverUrl(url);
+  });
+
+  registerScheme();
+
+  app.on('window-all-closed', () => {
+    stopMacOSAudioCapture();
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('before-quit', () => {
+    stopMacOSAudioCapture();
+  });
+  app.on('activate', () => {
+    if (!app.isReady()) return;
+    // Any open window counts, the floating window or an overlay included.
+    if (BrowserWindow.getAllWindows().length === 0) createMainWindow();
+  });
+
+  app
+    .whenReady()
+    .then(runReadySequence)
+    .catch((err: Error) => console.error('[App] start-up failed:', err?.stack ?? err));
+}

@@ -1,0 +1,45 @@
+// Configuration constants. The backend, web-app, download and site addresses are build-time settings:
+// the build bakes them in from its environment, and an unbuilt run (tests) reads the same variables.
+
+export interface BuildSettings {
+  backendUrl: string;
+  backendKey: string;
+  webAppUrl: string;
+  downloadHost: string;
+  siteHost: string;
+}
+
+declare const __BUILD_SETTINGS__: BuildSettings | undefined;
+
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): BuildSettings {
+  const clean = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '');
+  return {
+    backendUrl: clean(env.CORVELLE_BACKEND_URL),
+    backendKey: (env.CORVELLE_BACKEND_KEY ?? '').trim(),
+    webAppUrl: clean(env.CORVELLE_WEB_APP_URL),
+    downloadHost: clean(env.CORVELLE_DOWNLOAD_HOST),
+    siteHost: clean(env.CORVELLE_SITE_HOST),
+  };
+}
+
+const BUILD: BuildSettings =
+  typeof __BUILD_SETTINGS__ !== 'undefined' ? __BUILD_SETTINGS__ : settingsFromEnv();
+
+export const APP_NAME = 'Sablewyn';
+export const OAUTH_PROTOCOL = 'corvelle';
+
+export const SUPABASE_URL = BUILD.backendUrl;
+export const SUPABASE_PUBLISHABLE_KEY = BUILD.backendKey;
+export const WEB_APP_URL = BUILD.webAppUrl;
+export const DOWNLOAD_HOST = BUILD.downloadHost;
+export const SITE_HOST = BUILD.siteHost;
+
+const fn = (name: string) => (SUPABASE_URL ? `${SUPABASE_URL}/functions/v1/${name}` : '');
+export const EDGE_CHAT_URL = fn('chat');
+export const EDGE_SUMMARIZE_URL = fn('summarize');
+export const EDGE_DEEPGRAM_KEY_URL = fn('deepgram-key');
+export const EDGE_SEND_WELCOME_URL = fn('send-welcome');
+export const EDGE_FEEDBACK_URL = fn('feedback-submit');
+
+/** True when the build was given a backend; services that need one say so instead of calling nowhere. */
+export const backendConfigured = (): boolean => SUPABASE_URL !== '' && SUPABASE_PUBLISHABLE_KEY !== '';

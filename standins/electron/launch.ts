@@ -1,0 +1,118 @@
+// Runs the built app on the stand-in shell with the Chromium host, the way the shell's own runner would
+// run `<runner> <app folder>`. With STANDIN_CONTROL_FILE set it also opens a loopback control port for
+// end-to-end tests (evaluate in the main process), announced in that file with its token.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import Module from 'node:module';
+import path from 'node:path';
+import * as electron from './index';
+import { attachChromium, type ChromiumHost } from './chromium';
+
+interface LaunchOptions {
+  appDir: string;
+  headless: boolean;
+}
+
+function installElectronAlias(): void {
+  const mod = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
+  const original = mod._load;
+  mod._load = function (request: string, parent: unknown, isMain: boolean) {
+    if (request === 'electron') return electron;
+    return original.call(this, request, parent, isMain);
+  };
+}
+
+async function startControl(host: ChromiumHost, mainExports: () => unknown): Promise<void> {
+  const file = process.env.STANDIN_CONTROL_FILE;
+  if (!file) return;
+  const token = crypto.randomBytes(16).toString('hex');
+  const AsyncFunction = Object.getPrototypeOf(async function () {}).constructor as new (
+    ...args: string[]
+  ) => (...a: unknown[]) => Promise<unknown>;
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'POST' || req.url !== '/eval' || req.headers['x-standin-token'] !== token) {
+      res.writeHead(403).end();
+      return;
+    }
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', async () => {
+      try {
+        const { code } = JSON.parse(body) as { code: string };
+        const fn = new AsyncFunction('require', 'electron', 'standin', 'main', 'host', code);
+        const value = await fn(require, electron, electron.standin, mainExports(), host);
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ ok: true, value: value ?? null }));
+      } catch (err) {
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ ok: false, error: String((err as Error)?.stack ?? err) }));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  server.unref();
+  const port = (server.address() as net.AddressInfo).port;
+  fs.writeFileSync(file, JSON.stringify({ port, token, cdpUrl: host.cdpUrl, baseUrl: host.baseUrl }), {
+    mode: 0o600,
+  });
+}
+
+export async function launch(opts: LaunchOptions): Promise<void> {
+  const appDir = path.resolve(opts.appDir);
+  const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+    version: string;
+    main: string;
+  };
+  const distDir = path.join(appDir, 'dist');
+  const preloadScript = fs.readFileSync(path.join(distDir, 'standins', 'preload-page.js'), 'utf8');
+  const extraInit = process.env.STANDIN_INIT_SCRIPT
+    ? fs.readFileSync(process.env.STANDIN_INIT_SCRIPT, 'utf8')
+    : undefined;
+
+  installElectronAlias();
+  electron.standin.setVersion(pkg.version);
+  // As under the shell's generic runner: the first argument is the app folder.
+  (process as { defaultApp?: boolean }).defaultApp = true;
+  process.argv = [process.execPath, appDir, ...process.argv.slice(2).filter((a) => a !== '--headless')];
+
+  const host = await attachChromium({
+    rootDir: distDir,
+    preloadScript,
+    headless: opts.headless,
+    extraInitScript: extraInit,
+    echoConsole: process.env.STANDIN_ECHO_CONSOLE === '1',
+  });
+
+  let exiting = false;
+  const shutdown = (code: number) => {
+    if (exiting) return;
+    exiting = true;
+    void host.close().finally(() => process.exit(code));
+  };
+  electron.standin.onQuit(shutdown);
+  process.on('SIGINT', () => electron.app.quit());
+  process.on('SIGTERM', () => electron.app.quit());
+  host.browser.on('disconnected', () => shutdown(0));
+
+  const mainPath = path.join(appDir, pkg.main);
+  let mainModule: unknown = null;
+  await startControl(host, () => mainModule);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  mainModule = require(mainPath);
+  electron.standin.emitReady();
+}
+
+if (require.main === module) {
+  const headless = process.argv.includes('--headless') || process.env.STANDIN_HEADLESS === '1';
+  const appDir = process.env.STANDIN_APP_DIR ?? process.cwd();
+  launch({ appDir, headless }).catch((err: Error) => {
+    console.error('[standin] could not start:', err?.message ?? err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { PageBridge } from '../../src/shared/ipc';
+import { REPO, startApp, type RunningApp } from '../support/app';
+
+let app: RunningApp;
+
+test.beforeAll(async () => {
+  app = await startApp();
+});
+test.afterAll(async () => {
+  await app?.stop();
+});
+
+test('a first start creates exactly the default store', async () => {
+  const store = path.join(app.home, '.config', 'corvelle-config');
+  await expect.poll(() => fs.existsSync(path.join(store, 'preferences.json'))).toBe(true);
+  expect(fs.readdirSync(store).sort()).toEqual([
+    'config.json',
+    'credentials.json',
+    'history',
+    'preferences.json',
+  ]);
+  expect(fs.readdirSync(path.join(store, 'history'))).toEqual([]);
+  expect(JSON.parse(fs.readFileSync(path.join(store, 'config.json'), 'utf8'))).toEqual({
+    configVersion: 1,
+    onboarded: false,
+    layout: 'normal',
+  });
+  const prefs = JSON.parse(fs.readFileSync(path.join(store, 'preferences.json'), 'utf8'));
+  expect(Object.keys(prefs)).toHaveLength(19);
+  expect(prefs).toMatchObject({ stealthMode: false, theme: 'light', openrouterModel: 'tavrin' });
+});
+
+test('the main page loads under its CSP, is answered, and receives a push', async () => {
+  const page = await app.page('/pages/main.html');
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(csp).toContain("script-src 'self'");
+  await expect(page.locator('#config-status')).toHaveText('Configuration version 1, layout normal');
+  await expect(page.locator('html')).toHaveAttribute('data-listening', 'true');
+
+  await app.evalMain(`main.sendToRenderer('update:state', { latest: '9.9.9', hasUpdate: true })`);
+  await expect(page.locator('li[data-push="update:state"]')).toContainText('"latest":"9.9.9"');
+
+  fs.mkdirSync(path.join(REPO, 'test-results'), { recursive: true });
+  await page.screenshot({ path: path.join(REPO, 'test-results', 'main-window-first-start.png') });
+  expect(violations).toEqual([]);
+});
+
+test('requests from frames that are not the app page are refused', async () => {
+  const page = await app.page('/pages/main.html');
+  // A copy of the main page inside a frame passes the bridge's own check, so the main process must refuse it.
+  await page.evaluate(() => {
+    const f = document.createElement('iframe');
+    f.id = 'nested';
+    f.src = './main.html';
+    document.body.append(f);
+  });
+  const nested = page.frameLocator('#nested');
+  await expect(nested.locator('#config-status')).toContainText('refused');
+  await app.waitForOutput(/\[ipc\] refused request storage:get-config from file:\/\/\S*main\.html/);
+
+  // Any other document in the app's origin gets nothing from the bridge at all.
+  const reply = await page.evaluate(async () => {
+    const f = document.createElement('iframe');
+    f.src = './not-a-page.html';
+    document.body.append(f);
+    await new Promise((r) => f.addEventListener('load', r, { once: true }));
+    const bridge = (f.contentWindow as unknown as { bridge: PageBridge }).bridge;
+    return bridge.invoke('storage:get-config').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+  });
+  expect(reply).toContain('Unknown request');
+});
+
+test('navigation to an outside address is blocked', async () => {
+  const page = await app.page('/pages/main.html');
+  await page.evaluate(() => {
+    location.href = 'https://example.com/elsewhere';
+  });
+  await app.waitForOutput('[window] blocked navigation to https://example.com/elsewhere');
+  await expect(page.locator('#config-status')).toHaveText('Configuration version 1, layout normal');
+  expect(new URL(page.url()).pathname).toBe('/pages/main.html');
+});

@@ -1,0 +1,131 @@
+// Starts the built app on the stand-in shell's Chromium host in a child process with its own HOME, and
+// gives a test its output, an evaluate in the main process, and the browser's pages over CDP.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO = path.resolve(__dirname, '..', '..');
+
+export interface RunningApp {
+  home: string;
+  proc: ChildProcess;
+  output(): string;
+  waitForOutput(pattern: RegExp | string, timeoutMs?: number): Promise<string>;
+  evalMain<T = unknown>(code: string): Promise<T>;
+  browser: Browser;
+  /** The page whose address ends with `suffix` (for example "/pages/main.html"). */
+  page(suffix: string, timeoutMs?: number): Promise<Page>;
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  home?: string;
+  env?: Record<string, string>;
+}
+
+async function until<T>(
+  what: string,
+  fn: () => T | undefined | Promise<T | undefined>,
+  timeoutMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
+  const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
+  let out = '';
+  const proc = spawn(process.execPath, [path.join(REPO, 'dist', 'standins', 'launch.js'), '--headless'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      HOME: home,
+      STANDIN_CONTROL_FILE: controlFile,
+      STANDIN_APP_DIR: REPO,
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
+  proc.stderr!.setEncoding('utf8').on('data', (c: string) => (out += c));
+  let exited = false;
+  proc.on('exit', () => (exited = true));
+
+  const control = await until(
+    'the app to start',
+    () => {
+      if (exited) throw new Error(`app exited early:\n${out}`);
+      if (!fs.existsSync(controlFile)) return undefined;
+      try {
+        return JSON.parse(fs.readFileSync(controlFile, 'utf8')) as {
+          port: number;
+          token: string;
+          cdpUrl: string;
+          baseUrl: string;
+        };
+      } catch {
+        return undefined;
+      }
+    },
+    30_000,
+  );
+  const browser = await chromium.connectOverCDP(control.cdpUrl);
+
+  const evalMain = async <T>(code: string): Promise<T> => {
+    const res = await fetch(`http://127.0.0.1:${control.port}/eval`, {
+      method: 'POST',
+      headers: { 'x-standin-token': control.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
+    const body = (await res.json()) as { ok: boolean; value?: T; error?: string };
+    if (!body.ok) throw new Error(body.error);
+    return body.value as T;
+  };
+
+  return {
+    home,
+    proc,
+    baseUrl: control.baseUrl,
+    output: () => out,
+    waitForOutput: (pattern, timeoutMs = 15_000) =>
+      until(
+        `output ${pattern}`,
+        () => {
+          const hit = typeof pattern === 'string' ? out.includes(pattern) : pattern.test(out);
+          return hit ? out : undefined;
+        },
+        timeoutMs,
+      ),
+    evalMain,
+    browser,
+    page: (suffix, timeoutMs = 15_000) =>
+      until(
+        `a page ending in ${suffix}`,
+        () =>
+          browser
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => new URL(p.url(), 'http://x').pathname.endsWith(suffix)),
+        timeoutMs,
+      ),
+    async stop() {
+      await browser.close().catch(() => undefined);
+      if (!exited) {
+        const gone = new Promise((r) => proc.once('exit', r));
+        proc.kill('SIGTERM');
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+        if (!exited) proc.kill('SIGKILL');
+      }
+    },
+  };
+}
