@@ -1,13 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  resolve: {
-    alias: { electron: fileURLToPath(new URL('./standins/electron/index.ts', import.meta.url)) },
-  },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'standins/**/*.test.ts'],
     environment: 'node',
+    // 'electron' is the in-memory shell for every module (see the setup file).
+    setupFiles: ['test/setup-electron.ts'],
     pool: 'forks',
     testTimeout: 20000,
   },

@@ -138,6 +138,10 @@ class App extends EventEmitter {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
   /** @internal */
+  forgetReadyWaiters(): void {
+    this.readyWaiters = [];
+  }
+  /** @internal */
   markReady(): void {
     if (state.ready) return;
     state.ready = true;
@@ -738,6 +742,7 @@ export const standin = {
     ipcMain.handlers.clear();
     ipcMain.removeAllListeners();
     app.removeAllListeners();
+    app.forgetReadyWaiters();
     screen.removeAllListeners();
     shortcuts.clear();
     executed.length = 0;
