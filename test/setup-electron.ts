@@ -4,4 +4,7 @@ import { vi } from 'vitest';
 import * as electron from '../standins/electron/index';
 
 (globalThis as { __electronStandin?: typeof electron }).__electronStandin = electron;
-vi.mock('electron', () => (globalThis as unknown as { __electronStandin: typeof electron }).__electronStandin);
+vi.mock(
+  'electron',
+  () => (globalThis as unknown as { __electronStandin: typeof electron }).__electronStandin,
+);

@@ -142,7 +142,11 @@ describe('single instance', () => {
   });
 
   it.each([
-    ['the scheme in capitals', ['app', '--flag', 'CORVELLE://auth-callback?code=1'], 'CORVELLE://auth-callback?code=1'],
+    [
+      'the scheme in capitals',
+      ['app', '--flag', 'CORVELLE://auth-callback?code=1'],
+      'CORVELLE://auth-callback?code=1',
+    ],
     ['only the first such argument', ['app', 'corvelle://a', 'corvelle://b'], 'corvelle://a'],
     ['no sign-in URL', ['app', 'https://example.com'], undefined],
     ['non-text arguments skipped', [42, null, 'corvelle://x'] as unknown[], 'corvelle://x'],
@@ -196,7 +200,12 @@ describe('sign-in URL hand-off', () => {
 
 describe('scheme registration', () => {
   it.each([
-    ['a development run with its app folder', true, ['runner', 'some/app'], [process.execPath, [path.resolve('some/app')]]],
+    [
+      'a development run with its app folder',
+      true,
+      ['runner', 'some/app'],
+      [process.execPath, [path.resolve('some/app')]],
+    ],
     ['a development run without an argument', true, ['runner'], null],
     ['a packaged build', undefined, ['Sablewyn'], [undefined, undefined]],
   ] as const)('%s', async (_name, defaultApp, argv, expected) => {
@@ -210,7 +219,10 @@ describe('scheme registration', () => {
       process.argv = savedArgv;
     }
     if (expected === null) expect(standin.recorded.schemes).toEqual([]);
-    else expect(standin.recorded.schemes).toEqual([{ protocol: 'corvelle', path: expected[0], args: expected[1] }]);
+    else
+      expect(standin.recorded.schemes).toEqual([
+        { protocol: 'corvelle', path: expected[0], args: expected[1] },
+      ]);
   });
 });
 
@@ -219,17 +231,20 @@ describe('shutdown and activation', () => {
     ['linux', 1],
     ['win32', 1],
     ['darwin', 0],
-  ] as const)('closing the last window on %s stops the helper and quits %i time(s)', async (platform, quits) => {
-    standin.setPlatform(platform);
-    const { startApp } = await loadApp();
-    startApp();
-    standin.emitReady();
-    await flush();
-    standin.windows()[0]!.close();
-    expect(standin.recorded.quits).toBe(quits);
-    // On quit the helper is stopped again by the quit sequence itself.
-    expect(helperStops).toHaveBeenCalledTimes(quits === 1 ? 2 : 1);
-  });
+  ] as const)(
+    'closing the last window on %s stops the helper and quits %i time(s)',
+    async (platform, quits) => {
+      standin.setPlatform(platform);
+      const { startApp } = await loadApp();
+      startApp();
+      standin.emitReady();
+      await flush();
+      standin.windows()[0]!.close();
+      expect(standin.recorded.quits).toBe(quits);
+      // On quit the helper is stopped again by the quit sequence itself.
+      expect(helperStops).toHaveBeenCalledTimes(quits === 1 ? 2 : 1);
+    },
+  );
 
   it('every normal quit stops the helper', async () => {
     const { startApp } = await loadApp();

@@ -1,0 +1,384 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserWindow, session, standin } from '../../../standins/electron';
+import { LOGO_PATH } from '../paths';
+
+const registrations: { keybinds: Record<string, string>; win: unknown }[] = [];
+vi.mock('./shortcuts', () => ({
+  getDefaultKeybinds: () => ({ nextStep: 'Ctrl+Enter', toggleVisibility: 'Ctrl+\\' }),
+  updateGlobalShortcuts: (keybinds: Record<string, string>, win: unknown) =>
+    registrations.push({ keybinds, win }),
+}));
+
+type WM = typeof import('./windowManager');
+let home: string;
+let logs: string[];
+
+async function load(): Promise<WM> {
+  vi.resetModules();
+  return import('./windowManager');
+}
+
+function storeDir(): string {
+  const place =
+    { win32: 'AppData/Roaming', darwin: 'Library/Application Support' }[process.platform as string] ??
+    '.config';
+  return path.join(home, place, 'corvelle-config');
+}
+
+function writePrefs(prefs: Record<string, unknown>): void {
+  fs.mkdirSync(storeDir(), { recursive: true });
+  fs.writeFileSync(path.join(storeDir(), 'preferences.json'), JSON.stringify(prefs));
+}
+
+const holder = { current: null };
+const noPush = () => undefined;
+
+beforeEach(() => {
+  standin.reset();
+  registrations.length = 0;
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-wm-'));
+  vi.stubEnv('HOME', home);
+  logs = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(
+      (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
+    );
+  }
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('main window options', () => {
+  it.each(['darwin', 'win32', 'linux'] as const)('on %s', async (platform) => {
+    standin.setPlatform(platform);
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const o = win.options;
+    expect(o).toMatchObject({
+      width: 1280,
+      height: 800,
+      minWidth: 700,
+      minHeight: 320,
+      resizable: true,
+      transparent: false,
+      hasShadow: true,
+      alwaysOnTop: false,
+      backgroundColor: '#FAFAFA',
+    });
+    expect(o.webPreferences).toMatchObject({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      backgroundThrottling: false,
+    });
+    if (platform === 'darwin') {
+      expect(o.titleBarStyle).toBe('hiddenInset');
+      expect(o.icon).toBeUndefined();
+    } else {
+      expect(o.icon).toBe(LOGO_PATH);
+      expect(o.titleBarStyle).toBeUndefined();
+    }
+    expect(win.webContents.getURL()).toMatch(/\/pages\/main\.html$/);
+    expect((win as unknown as { __isMainWindow: boolean }).__isMainWindow).toBe(true);
+  });
+});
+
+describe('stealth', () => {
+  const stealthOf = (w: BrowserWindow) => ({
+    protected: w.contentProtection,
+    workspaces: w.allWorkspaces.flag,
+    missionControl: w.hiddenInMissionControl,
+    skipTaskbar: w.skipTaskbar,
+    onTop: w.alwaysOnTop,
+  });
+  const ON_TOP = { flag: true, level: 'screen-saver', relativeLevel: 1 };
+
+  it.each([
+    [
+      'darwin',
+      true,
+      { protected: true, workspaces: true, missionControl: true, skipTaskbar: false, onTop: ON_TOP },
+    ],
+    [
+      'win32',
+      true,
+      { protected: true, workspaces: true, missionControl: false, skipTaskbar: true, onTop: ON_TOP },
+    ],
+    [
+      'linux',
+      true,
+      { protected: true, workspaces: true, missionControl: false, skipTaskbar: false, onTop: ON_TOP },
+    ],
+    [
+      'darwin',
+      'true',
+      {
+        protected: false,
+        workspaces: false,
+        missionControl: false,
+        skipTaskbar: false,
+        onTop: { flag: false },
+      },
+    ],
+    [
+      'win32',
+      false,
+      {
+        protected: false,
+        workspaces: false,
+        missionControl: false,
+        skipTaskbar: false,
+        onTop: { flag: false },
+      },
+    ],
+    [
+      'linux',
+      undefined,
+      {
+        protected: false,
+        workspaces: false,
+        missionControl: false,
+        skipTaskbar: false,
+        onTop: { flag: false },
+      },
+    ],
+  ] as const)('on %s with stealthMode stored as %s', async (platform, stored, expected) => {
+    standin.setPlatform(platform);
+    writePrefs(stored === undefined ? { theme: 'dark' } : { stealthMode: stored });
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    expect(stealthOf(win)).toEqual(expected);
+    if (platform === 'darwin') {
+      expect(standin.dock).toEqual(
+        stored === true ? { visible: false, icon: null } : { visible: true, icon: LOGO_PATH },
+      );
+    }
+  });
+
+  it('an unreadable preferences file means stealth off', async () => {
+    fs.mkdirSync(storeDir(), { recursive: true });
+    fs.writeFileSync(path.join(storeDir(), 'preferences.json'), '{"stealthMode": tru');
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    expect(win.contentProtection).toBe(false);
+  });
+
+  it.each(['win32', 'darwin'] as const)(
+    'switching off on %s keeps the floating window on top',
+    async (platform) => {
+      standin.setPlatform(platform);
+      const wm = await load();
+      const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+      const floating = new BrowserWindow({ width: 300, height: 200 });
+      wm.setFloatingWindow(floating as never);
+      wm.applyStealth(main as never, true);
+      expect(stealthOf(floating)).toMatchObject({ protected: true, workspaces: true, onTop: ON_TOP });
+      wm.applyStealth(main as never, false);
+      expect(stealthOf(main)).toMatchObject({ protected: false, onTop: { flag: false }, skipTaskbar: false });
+      expect(stealthOf(floating)).toMatchObject({
+        protected: false,
+        workspaces: false,
+        missionControl: false,
+        onTop: ON_TOP,
+        skipTaskbar: platform === 'win32',
+      });
+    },
+  );
+
+  it('a failing setting skips the rest of that window; a failing taskbar setting alone does not', async () => {
+    standin.setPlatform('win32');
+    const wm = await load();
+    const a = new BrowserWindow();
+    a.setVisibleOnAllWorkspaces = () => {
+      throw new Error('no workspaces');
+    };
+    wm.applyWindowStealth(a as never, true, false);
+    expect(logs).toContain('[stealth] apply failed: no workspaces');
+    expect(a.contentProtection).toBe(true);
+    expect(a.alwaysOnTop.flag).toBe(false);
+
+    const b = new BrowserWindow();
+    b.setSkipTaskbar = () => {
+      throw new Error('no taskbar');
+    };
+    wm.applyWindowStealth(b as never, true, false);
+    expect(logs).toContain('Could not toggle taskbar: no taskbar');
+    expect(b.alwaysOnTop).toEqual(ON_TOP);
+  });
+
+  it('does nothing to a missing or destroyed window', async () => {
+    const wm = await load();
+    const w = new BrowserWindow();
+    w.destroy();
+    expect(() => wm.applyWindowStealth(w as never, true, true)).not.toThrow();
+    expect(() => wm.applyWindowStealth(null, true, true)).not.toThrow();
+  });
+});
+
+describe('shortcut registration', () => {
+  it('runs once, 150 ms after the first document-ready, with stored bindings laid over the defaults', async () => {
+    vi.useFakeTimers();
+    fs.mkdirSync(storeDir(), { recursive: true });
+    fs.writeFileSync(path.join(storeDir(), 'keybinds.json'), JSON.stringify({ nextStep: 'Alt+N' }));
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(registrations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(registrations).toEqual([{ keybinds: { nextStep: 'Alt+N', toggleVisibility: 'Ctrl+\\' }, win }]);
+    win.webContents.emit('dom-ready', {});
+    await vi.advanceTimersByTimeAsync(500);
+    expect(registrations).toHaveLength(1);
+  });
+
+  it.each([
+    ['a list', '["Alt+N"]'],
+    ['garbage', 'not json'],
+  ])('a key-bindings file holding %s leaves the defaults', async (_name, content) => {
+    vi.useFakeTimers();
+    fs.mkdirSync(storeDir(), { recursive: true });
+    fs.writeFileSync(path.join(storeDir(), 'keybinds.json'), content);
+    const wm = await load();
+    wm.createWindow(noPush, holder);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(registrations[0]?.keybinds).toEqual({ nextStep: 'Ctrl+Enter', toggleVisibility: 'Ctrl+\\' });
+  });
+});
+
+describe('navigation lock', () => {
+  it.each([
+    ['https://example.com/a b', 'https://example.com/a%20b'],
+    ['HTTPS://Example.com/x', 'https://example.com/x'],
+    ['http://example.com/', null],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['mailto:someone@example.com', null],
+    ['not a url', null],
+  ])('a new-window request for %s', async (url, opened) => {
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const child = new BrowserWindow();
+    wm.hardenChildWindowNav(child as never, 'pip');
+    for (const w of [win, child]) expect(w.webContents.requestWindowOpen(url)).toEqual({ action: 'deny' });
+    await Promise.resolve();
+    expect(standin.recorded.openedExternal).toEqual(opened ? [opened, opened] : []);
+  });
+
+  it('lets the main window reach only its own page', async () => {
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const own = win.webContents.getURL();
+    expect(standin.pageEvent(win, 'will-navigate', own).defaultPrevented).toBe(false);
+    expect(standin.pageEvent(win, 'will-navigate', `${own}?x=1#y`).defaultPrevented).toBe(false);
+    for (const target of [
+      'https://example.com/',
+      own.replace('main.html', 'floating.html'),
+      'file:///tmp/dropped.pdf',
+      '::',
+    ]) {
+      expect(standin.pageEvent(win, 'will-navigate', target).defaultPrevented).toBe(true);
+      expect(logs).toContain(`[window] blocked navigation to ${target}`);
+    }
+  });
+
+  it('lets a child window reach any app page and nothing else', async () => {
+    const wm = await load();
+    const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const child = new BrowserWindow();
+    wm.hardenChildWindowNav(child as never, 'region');
+    const floatingPage = main.webContents.getURL().replace('main.html', 'floating.html');
+    expect(standin.pageEvent(child, 'will-navigate', floatingPage).defaultPrevented).toBe(false);
+    expect(standin.pageEvent(child, 'will-navigate', 'https://example.com/').defaultPrevented).toBe(true);
+    expect(logs).toContain('[region] blocked navigation to https://example.com/');
+  });
+
+  it.each([
+    ['an outside top-level address', 'https://example.com/', true, true],
+    ['the main page itself', 'MAIN', true, false],
+    ['an embedded frame', 'https://example.com/', false, false],
+    ['an address that does not parse', '::', true, true],
+  ])('a failed load of %s reloads the main page: %s', async (_name, url, isMainFrame, reloads) => {
+    const wm = await load();
+    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const main = win.webContents.getURL();
+    const loads = vi.spyOn(win, 'loadFile');
+    win.webContents.emit(
+      'did-fail-load',
+      {},
+      -105,
+      'ERR_NAME_NOT_RESOLVED',
+      url === 'MAIN' ? main : url,
+      isMainFrame,
+    );
+    expect(loads).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+});
+
+describe('display capture', () => {
+  it.each([
+    ['win32', 'loopback'],
+    ['darwin', 'loopback'],
+    ['linux', undefined],
+  ] as const)('on %s hands the page the first screen with audio %s', async (platform, audio) => {
+    standin.setPlatform(platform);
+    standin.setScreenSources([
+      { id: 'screen:1:0', name: 'Screen 1' },
+      { id: 'screen:2:0', name: 'Screen 2' },
+    ]);
+    const wm = await load();
+    wm.createWindow(noPush, holder);
+    expect(session.defaultSession.displayMediaOptions).toEqual({ useSystemPicker: true });
+    const answer = await new Promise<Record<string, unknown>>((resolve) =>
+      session.defaultSession.displayMediaHandler!({ frame: { url: 'file:///x' } }, resolve as never),
+    );
+    expect((answer.video as { id: string }).id).toBe('screen:1:0');
+    expect(answer.audio).toBe(audio);
+  });
+
+  it.each([
+    ['no screen', []],
+    ['a failing query', new Error('denied')],
+  ])('answers nothing with %s', async (_name, sources) => {
+    standin.setScreenSources(sources);
+    const wm = await load();
+    wm.createWindow(noPush, holder);
+    const answer = await new Promise((resolve) =>
+      session.defaultSession.displayMediaHandler!({}, resolve as never),
+    );
+    expect(answer).toEqual({});
+  });
+});
+
+describe('main-window push', () => {
+  it('goes to the flagged main window, else the first open window, else nowhere', async () => {
+    const wm = await load();
+    wm.sendToRenderer('update:state', undefined);
+    expect(standin.recorded.sends).toEqual([]);
+
+    const floating = new BrowserWindow();
+    const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    wm.sendToRenderer('auth:state', { event: 'SIGNED_IN', user: null });
+    expect(main.webContents.sent).toEqual([
+      { channel: 'auth:state', args: [{ event: 'SIGNED_IN', user: null }] },
+    ]);
+    expect(floating.webContents.sent).toEqual([]);
+
+    main.close();
+    wm.sendToRenderer('auth:state', { event: 'SIGNED_OUT', user: null });
+    expect(floating.webContents.sent).toHaveLength(1);
+
+    floating.close();
+    expect(() => wm.sendToRenderer('auth:state', { event: 'SIGNED_OUT', user: null })).not.toThrow();
+  });
+});
