@@ -40,7 +40,9 @@ describe('page bridge', () => {
     await bridge.invoke('storage:get-config');
     expect(invoked).toEqual([['storage:get-config']]);
     for (const name of ['storage:nope', '__proto__', 'toString', 'constructor']) {
-      await expect(bridge.invoke(name as never)).rejects.toThrow(`Unknown request: ${name}`);
+      await expect((bridge.invoke as (n: string) => Promise<unknown>)(name)).rejects.toThrow(
+        `Unknown request: ${name}`,
+      );
       expect(() => bridge.on(name as never, () => undefined)).toThrow('Unknown push');
     }
     expect(invoked).toHaveLength(1);
