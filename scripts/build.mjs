@@ -31,7 +31,8 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: ['electron'],
+    // The PDF extractor does not load from inside a CommonJS bundle: it is imported at run time.
+    external: ['electron', 'pdfjs-dist'],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   }),
   build({

@@ -2,7 +2,23 @@
 // The main process registers handlers and sends pushes only through typed helpers over these maps, and
 // the preload refuses any name that is not listed for the page it runs in.
 
-import type { AuthStatePush, ConfigRecord, DataReply, UpdateState } from './types';
+import type {
+  AuthStatePush,
+  ConfigRecord,
+  Credentials,
+  DailyUsage,
+  DataReply,
+  DocumentRecord,
+  DroppedPdf,
+  ExtractedText,
+  Keybinds,
+  Persona,
+  PickFileOptions,
+  Preferences,
+  Reply,
+  SessionRecord,
+  UpdateState,
+} from './types';
 
 export type PageName = 'main' | 'floating' | 'region';
 
@@ -15,6 +31,36 @@ export const PAGE_FILES: Readonly<Record<PageName, string>> = {
 /** Request name -> (args) => reply. */
 export interface RequestMap {
   'storage:get-config': () => DataReply<ConfigRecord>;
+  'storage:set-config': (config: Partial<ConfigRecord>) => Reply;
+  'storage:update-config': (key: string, value: unknown) => Reply;
+  'storage:get-credentials': () => DataReply<Credentials>;
+  'storage:set-credentials': (credentials: Partial<Credentials>) => Reply;
+  'storage:get-api-key': () => DataReply<string>;
+  'storage:set-api-key': (key: string) => Reply;
+  'storage:get-groq-api-key': () => DataReply<string>;
+  'storage:set-groq-api-key': (key: string) => Reply;
+  'storage:get-openrouter-api-key': () => DataReply<string>;
+  'storage:set-openrouter-api-key': (key: string) => Reply;
+  'storage:get-preferences': () => DataReply<Preferences>;
+  'storage:set-preferences': (preferences: Partial<Preferences>) => Reply;
+  'storage:update-preference': (key: string, value: unknown) => Reply;
+  'storage:get-keybinds': () => DataReply<Keybinds | null>;
+  'storage:set-keybinds': (keybinds: Keybinds | null) => Reply;
+  'storage:get-employees': () => DataReply<Persona[]>;
+  'storage:upsert-employee': (persona: Partial<Persona>) => DataReply<Persona>;
+  'storage:delete-employee': (id: string) => DataReply<true>;
+  'storage:get-documents': () => DataReply<DocumentRecord[]>;
+  'storage:upsert-document': (document: Partial<DocumentRecord>) => DataReply<DocumentRecord>;
+  'storage:delete-document': (id: string) => DataReply<true>;
+  'storage:get-all-sessions': () => DataReply<SessionRecord[]>;
+  'storage:get-session': (sessionId: string) => DataReply<SessionRecord | null>;
+  'storage:save-session': (sessionId: string, record: Partial<SessionRecord>) => Reply;
+  'storage:delete-session': (sessionId: string) => Reply;
+  'storage:delete-all-sessions': () => Reply;
+  'storage:get-today-limits': () => DataReply<DailyUsage>;
+  'storage:clear-all': () => Reply;
+  'files:pick-and-extract-text': (options?: PickFileOptions) => ExtractedText;
+  'files:extract-pdf-text': (dropped: DroppedPdf) => ExtractedText;
 }
 
 /** Notice name -> payload (page to main, no reply). */
@@ -39,6 +85,37 @@ type PageTable<M> = { readonly [K in keyof M]: readonly PageName[] };
 
 export const REQUESTS: PageTable<RequestMap> = {
   'storage:get-config': ['main'],
+  'storage:set-config': ['main'],
+  'storage:update-config': ['main'],
+  'storage:get-credentials': ['main'],
+  'storage:set-credentials': ['main'],
+  'storage:get-api-key': ['main'],
+  'storage:set-api-key': ['main'],
+  'storage:get-groq-api-key': ['main'],
+  'storage:set-groq-api-key': ['main'],
+  'storage:get-openrouter-api-key': ['main'],
+  'storage:set-openrouter-api-key': ['main'],
+  // The floating page keeps its own display preferences.
+  'storage:get-preferences': ['main', 'floating'],
+  'storage:set-preferences': ['main'],
+  'storage:update-preference': ['main', 'floating'],
+  'storage:get-keybinds': ['main'],
+  'storage:set-keybinds': ['main'],
+  'storage:get-employees': ['main'],
+  'storage:upsert-employee': ['main'],
+  'storage:delete-employee': ['main'],
+  'storage:get-documents': ['main'],
+  'storage:upsert-document': ['main'],
+  'storage:delete-document': ['main'],
+  'storage:get-all-sessions': ['main'],
+  'storage:get-session': ['main'],
+  'storage:save-session': ['main'],
+  'storage:delete-session': ['main'],
+  'storage:delete-all-sessions': ['main'],
+  'storage:get-today-limits': ['main'],
+  'storage:clear-all': ['main'],
+  'files:pick-and-extract-text': ['main'],
+  'files:extract-pdf-text': ['main'],
 };
 
 export const NOTICES: PageTable<NoticeMap> = {};

@@ -68,3 +68,95 @@ export interface UpdateState {
 export type Ok<T extends object = object> = { success: true } & T;
 export type Fail = { success: false; error: string };
 export type DataReply<T> = Ok<{ data: T }> | Fail;
+
+export type Reply = Ok | Fail;
+
+/** One stored session: `history/<sessionId>.json`. Fields beyond these pass through the store untouched. */
+export interface SessionRecord {
+  sessionId: string;
+  createdAt: unknown;
+  lastUpdated: number;
+  id?: string;
+  title?: string;
+  mode?: string;
+  turns?: unknown[];
+  summary?: unknown;
+  setup?: unknown;
+  [key: string]: unknown;
+}
+
+/** An entry of `employees.json`. */
+export interface Persona {
+  id: string;
+  name?: string;
+  role?: string;
+  bio?: string;
+  createdAt: number;
+  [key: string]: unknown;
+}
+
+/** An entry of `documents.json`. */
+export interface DocumentRecord {
+  id: string;
+  name?: string;
+  kind?: string;
+  content?: string;
+  createdAt: number;
+  [key: string]: unknown;
+}
+
+export type PushKind =
+  | 'session:upsert'
+  | 'turns:insert'
+  | 'session:delete'
+  | 'employee:upsert'
+  | 'employee:delete'
+  | 'document:upsert'
+  | 'document:delete';
+
+/** An upload as handed to the queue: the record's id, what to do, and the record for upserts. */
+export interface NewPushEntry {
+  id: string;
+  kind: PushKind;
+  payload?: unknown;
+}
+
+/** An entry of `push-queue.json`. */
+export interface PushEntry extends NewPushEntry {
+  queuedAt: number;
+  attempts: number;
+  lastError?: string;
+}
+
+export interface CharCounter {
+  chars: number;
+  limit: number;
+}
+
+/** Today's entry of `limits.json`, the day in UTC. */
+export interface DailyUsage {
+  date: string;
+  flash: { count: number };
+  flashLite: { count: number };
+  groq: Record<string, CharCounter>;
+  gemini: Record<string, { chars: number }>;
+  [key: string]: unknown;
+}
+
+export interface LimitsFile {
+  data: DailyUsage[];
+  [key: string]: unknown;
+}
+
+/** The text of a picked or dropped file, cleaned; `size` in UTF-16 code units. */
+export type ExtractedText =
+  Ok<{ name: string; text: string; size: number }> | { success: false; canceled: true } | Fail;
+
+export interface PickFileOptions {
+  title?: string;
+}
+
+export interface DroppedPdf {
+  name: string;
+  bytes: Uint8Array | ArrayBuffer;
+}

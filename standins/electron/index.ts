@@ -44,6 +44,8 @@ interface Recorded {
   exits: number[];
   relaunches: unknown[];
   logs: string[];
+  /** The arguments of every open dialog shown, oldest first. */
+  openDialogs: unknown[][];
 }
 
 const realPlatform = process.platform;
@@ -72,7 +74,7 @@ function freshState() {
       MediaAccess
     >,
     askMicrophone: true as boolean | Error,
-    openDialogResult: { canceled: true, filePaths: [] } as { canceled: boolean; filePaths: string[] },
+    openDialogResult: { canceled: true, filePaths: [] } as { canceled: boolean; filePaths: string[] } | Error,
     shortcutRefusals: new Map<string, 'false' | string>(),
     backendFactory: null as BackendFactory | null,
     dockVisible: true,
@@ -84,7 +86,16 @@ function freshState() {
 let state = freshState();
 const recorded: Recorded = freshRecorded();
 function freshRecorded(): Recorded {
-  return { sends: [], openedExternal: [], schemes: [], quits: 0, exits: [], relaunches: [], logs: [] };
+  return {
+    sends: [],
+    openedExternal: [],
+    schemes: [],
+    quits: 0,
+    exits: [],
+    relaunches: [],
+    logs: [],
+    openDialogs: [],
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -644,8 +655,11 @@ export const desktopCapturer = {
 const recordedCapturerCalls: unknown[] = [];
 
 export const dialog = {
-  async showOpenDialog(..._args: unknown[]) {
-    return { ...state.openDialogResult, filePaths: [...state.openDialogResult.filePaths] };
+  async showOpenDialog(...args: unknown[]) {
+    recorded.openDialogs.push([...args]);
+    const result = state.openDialogResult;
+    if (result instanceof Error) throw result;
+    return { ...result, filePaths: [...result.filePaths] };
   },
   showErrorBox(title: string, content: string) {
     recorded.logs.push(`errorBox: ${title}: ${content}`);
@@ -792,7 +806,8 @@ export const standin = {
   setMicrophoneAnswer(answer: boolean | Error): void {
     state.askMicrophone = answer;
   },
-  setOpenDialogResult(result: { canceled: boolean; filePaths: string[] }): void {
+  /** What the next open dialogs answer; an Error makes them fail with it. */
+  setOpenDialogResult(result: { canceled: boolean; filePaths: string[] } | Error): void {
     state.openDialogResult = result;
   },
   /** Make the system refuse one accelerator: by answering false, or by throwing this message. */

@@ -1,14 +1,248 @@
-// Storage requests from the pages.
+// Storage and file-text requests from the pages. Every change to a session, persona or document is
+// written to the store first and then queued as an upload, so the app keeps working offline and the
+// backend catches up later. A write that fails is answered as a failure and queues nothing.
 
+import type { DataReply, Reply } from '../../shared/types';
+import { enqueuePush } from '../account/sync';
 import { handle } from '../ipc';
-import { getConfig } from '../store/store';
+import {
+  deleteDocument,
+  deleteEmployee,
+  getDocuments,
+  getEmployees,
+  upsertDocument,
+  upsertEmployee,
+} from '../store/records';
+import { deleteAllSessions, deleteSession, getAllSessions, getSession, saveSession } from '../store/sessions';
+import {
+  clearAllData,
+  errorMessage,
+  getApiKey,
+  getConfig,
+  getCredentials,
+  getGroqApiKey,
+  getKeybinds,
+  getOpenrouterApiKey,
+  getPreferences,
+  isPlainObject,
+  isValidSessionId,
+  setApiKey,
+  setConfig,
+  setCredentials,
+  setGroqApiKey,
+  setKeybinds,
+  setOpenrouterApiKey,
+  setPreferences,
+  strictWrites,
+  updateConfig,
+  updatePreference,
+} from '../store/store';
+import { getTodayLimits } from '../store/usage';
+import { extractDroppedPdf, pickAndExtractText } from './fileText';
 
+interface AnswerOptions {
+  /** The failure is answered without a log line (the persona, document and further-key requests). */
+  quiet?: boolean;
+  /** A failed write inside is not a failure of the request. */
+  lenientWrites?: boolean;
+}
+
+function attempt<T>(
+  operation: string,
+  fn: () => T,
+  opts: AnswerOptions,
+): { ok: true; value: T } | { ok: false; error: string } {
+  try {
+    return { ok: true, value: opts.lenientWrites ? fn() : strictWrites(fn) };
+  } catch (err) {
+    const error = errorMessage(err);
+    if (!opts.quiet) console.error(`Error ${operation}:`, error);
+    return { ok: false, error };
+  }
+}
+
+function answer(operation: string, fn: () => void, opts: AnswerOptions = {}): Reply {
+  const result = attempt(operation, fn, opts);
+  return result.ok ? { success: true } : { success: false, error: result.error };
+}
+
+function answerData<T>(operation: string, fn: () => T, opts: AnswerOptions = {}): DataReply<T> {
+  const result = attempt(operation, fn, opts);
+  return result.ok ? { success: true, data: result.value } : { success: false, error: result.error };
+}
+
+// Pages are outside input: arguments are checked before they reach a file.
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (!isPlainObject(value)) throw new TypeError(`Invalid ${what}`);
+  return value;
+}
+
+function key(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError('Invalid key');
+  return value;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`Invalid ${what}`);
+  return value;
+}
+
+function sessionId(value: unknown): string {
+  if (!isValidSessionId(value)) throw new TypeError('Invalid session id');
+  return value;
+}
+
+function setupConfigHandlers(): void {
+  handle('storage:get-config', ['main'], () => answerData('reading config', getConfig));
+  handle('storage:set-config', ['main'], (_e, config) =>
+    answer('writing config', () => void setConfig(record(config, 'configuration'))),
+  );
+  handle('storage:update-config', ['main'], (_e, name, value) =>
+    answer('updating config', () => void updateConfig(key(name), value)),
+  );
+}
+
+function setupCredentialHandlers(): void {
+  handle('storage:get-credentials', ['main'], () => answerData('reading credentials', getCredentials));
+  handle('storage:set-credentials', ['main'], (_e, credentials) =>
+    answer('writing credentials', () => void setCredentials(record(credentials, 'credentials'))),
+  );
+  handle('storage:get-api-key', ['main'], () => answerData('reading API key', getApiKey));
+  handle('storage:set-api-key', ['main'], (_e, apiKey) =>
+    answer('writing API key', () => void setApiKey(text(apiKey, 'API key'))),
+  );
+  handle('storage:get-groq-api-key', ['main'], () => answerData('reading Groq API key', getGroqApiKey));
+  handle('storage:set-groq-api-key', ['main'], (_e, apiKey) =>
+    answer('writing Groq API key', () => void setGroqApiKey(text(apiKey, 'API key'))),
+  );
+  const quiet = { quiet: true };
+  handle('storage:get-openrouter-api-key', ['main'], () =>
+    answerData('reading OpenRouter API key', getOpenrouterApiKey, quiet),
+  );
+  handle('storage:set-openrouter-api-key', ['main'], (_e, apiKey) =>
+    answer('writing OpenRouter API key', () => void setOpenrouterApiKey(text(apiKey, 'API key')), quiet),
+  );
+}
+
+function setupPreferenceHandlers(): void {
+  handle('storage:get-preferences', ['main', 'floating'], () =>
+    answerData('reading preferences', getPreferences),
+  );
+  handle('storage:set-preferences', ['main'], (_e, preferences) =>
+    answer('writing preferences', () => void setPreferences(record(preferences, 'preferences'))),
+  );
+  handle('storage:update-preference', ['main', 'floating'], (_e, name, value) =>
+    answer('updating preference', () => void updatePreference(key(name), value)),
+  );
+  handle('storage:get-keybinds', ['main'], () => answerData('reading keybinds', getKeybinds));
+  handle('storage:set-keybinds', ['main'], (_e, keybinds) =>
+    answer('writing keybinds', () => {
+      // Stored only: the global shortcuts pick them up when the main window is next created.
+      void setKeybinds(
+        keybinds === null ? null : (record(keybinds, 'key bindings') as Record<string, string>),
+      );
+    }),
+  );
+}
+
+function setupRecordHandlers(): void {
+  const quiet = { quiet: true };
+  handle('storage:get-employees', ['main'], () => answerData('reading personas', getEmployees, quiet));
+  handle('storage:upsert-employee', ['main'], (_e, persona) =>
+    answerData(
+      'saving persona',
+      () => {
+        const saved = upsertEmployee(record(persona, 'persona'));
+        enqueuePush({ id: saved.id, kind: 'employee:upsert', payload: saved });
+        return saved;
+      },
+      quiet,
+    ),
+  );
+  handle('storage:delete-employee', ['main'], (_e, id) =>
+    answerData(
+      'deleting persona',
+      () => {
+        deleteEmployee(id);
+        enqueuePush({ id, kind: 'employee:delete' });
+        return true as const;
+      },
+      quiet,
+    ),
+  );
+  handle('storage:get-documents', ['main'], () => answerData('reading documents', getDocuments, quiet));
+  handle('storage:upsert-document', ['main'], (_e, document) =>
+    answerData(
+      'saving document',
+      () => {
+        const saved = upsertDocument(record(document, 'document'));
+        enqueuePush({ id: saved.id, kind: 'document:upsert', payload: saved });
+        return saved;
+      },
+      quiet,
+    ),
+  );
+  handle('storage:delete-document', ['main'], (_e, id) =>
+    answerData(
+      'deleting document',
+      () => {
+        deleteDocument(id);
+        enqueuePush({ id, kind: 'document:delete' });
+        return true as const;
+      },
+      quiet,
+    ),
+  );
+}
+
+function setupSessionHandlers(): void {
+  handle('storage:get-all-sessions', ['main'], () => answerData('reading sessions', getAllSessions));
+  handle('storage:get-session', ['main'], (_e, id) =>
+    answerData('reading session', () => getSession(sessionId(id))),
+  );
+  handle('storage:save-session', ['main'], (_e, id, data) =>
+    answer('saving session', () => {
+      const sid = sessionId(id);
+      saveSession(sid, record(data, 'session record'));
+      // The upload carries the whole merged record, not just the fields this write changed.
+      const stored = getSession(sid);
+      if (stored === null) return;
+      enqueuePush({ id: sid, kind: 'session:upsert', payload: stored });
+      if (Array.isArray(stored.turns) && stored.turns.length > 0) {
+        enqueuePush({
+          id: `${sid}::turns`,
+          kind: 'turns:insert',
+          payload: { session_id: sid, turns: stored.turns },
+        });
+      }
+    }),
+  );
+  handle('storage:delete-session', ['main'], (_e, id) =>
+    answer('deleting session', () => {
+      const sid = sessionId(id);
+      // A session that exists only on the backend is deleted there all the same.
+      deleteSession(sid);
+      enqueuePush({ id: sid, kind: 'session:delete' });
+    }),
+  );
+  handle('storage:delete-all-sessions', ['main'], () =>
+    answer('deleting all sessions', () => void deleteAllSessions()),
+  );
+}
+
+/** Registers every storage and file-text request. */
 export function setupStorageIpcHandlers(): void {
-  handle('storage:get-config', ['main'], () => {
-    try {
-      return { success: true, data: getConfig() };
-    } catch (err) {
-      return { success: false, error: (err as Error)?.message ?? String(err) };
-    }
-  });
+  setupConfigHandlers();
+  setupCredentialHandlers();
+  setupPreferenceHandlers();
+  setupRecordHandlers();
+  setupSessionHandlers();
+  // Counting usage is a side matter of reading it: a failed write does not fail the query.
+  handle('storage:get-today-limits', ['main'], () =>
+    answerData('reading usage limits', getTodayLimits, { lenientWrites: true }),
+  );
+  handle('storage:clear-all', ['main'], () => answer('clearing all data', () => void clearAllData()));
+  handle('files:pick-and-extract-text', ['main'], (_e, options) => pickAndExtractText(options));
+  handle('files:extract-pdf-text', ['main'], (_e, dropped) => extractDroppedPdf(dropped));
 }

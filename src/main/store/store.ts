@@ -175,7 +175,7 @@ function removeLeftoverTempFiles(dir: string): void {
 // ---------------------------------------------------------------------------------------------------------
 // Reading and writing
 
-function errorMessage(err: unknown): string {
+export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -278,8 +278,10 @@ function writeFileAtomic(target: string, data: Buffer): void {
   syncDir(dir);
 }
 
-/** Replaces `filePath` with `value` as JSON. True when written; on failure logs one line and answers false. */
-export function writeJsonFile(filePath: string, value: unknown): boolean {
+export type WriteResult = { ok: true } | { ok: false; error: string };
+
+/** Replaces `filePath` with `value` as JSON. On failure logs one line and answers the failure's message. */
+export function writeJsonFileResult(filePath: string, value: unknown): WriteResult {
   try {
     ensureDir(path.dirname(filePath));
     const text = JSON.stringify(value, null, 2) as string | undefined;
@@ -289,11 +291,48 @@ export function writeJsonFile(filePath: string, value: unknown): boolean {
         ? safeStorage.encryptString(text)
         : Buffer.from(text, 'utf8');
     writeFileAtomic(filePath, data);
-    return true;
+    return { ok: true };
   } catch (err) {
-    console.error(`Error writing ${filePath}:`, errorMessage(err));
-    return false;
+    const error = errorMessage(err);
+    console.error(`Error writing ${filePath}:`, error);
+    return { ok: false, error };
   }
+}
+
+/** Replaces `filePath` with `value` as JSON. True when written; on failure logs one line and answers false. */
+export function writeJsonFile(filePath: string, value: unknown): boolean {
+  const result = writeJsonFileResult(filePath, value);
+  if (!result.ok) storeChangeFailed(result.error);
+  return result.ok;
+}
+
+// The store's operations answer false on a failed write so that background callers carry on. A page
+// request must tell its page instead, and must not go on to queue an upload of a change that never
+// reached the disk: inside `strictWrites` the first failed write or removal raises its message.
+let strictDepth = 0;
+
+/** Thrown inside `strictWrites` by a store write or removal that failed. */
+export class StoreWriteError extends Error {
+  override name = 'StoreWriteError';
+}
+
+/**
+ * Runs `fn` (synchronous) so that a store write or removal that fails raises a `StoreWriteError` with
+ * the failure's message instead of answering false. Every store operation is synchronous, so nothing
+ * else can run inside the scope.
+ */
+export function strictWrites<T>(fn: () => T): T {
+  strictDepth += 1;
+  try {
+    return fn();
+  } finally {
+    strictDepth -= 1;
+  }
+}
+
+/** Store modules report a failed write or removal here after logging it. */
+export function storeChangeFailed(message: string): void {
+  if (strictDepth > 0) throw new StoreWriteError(message);
 }
 
 // ---------------------------------------------------------------------------------------------------------

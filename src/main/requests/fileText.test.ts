@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standin, type BrowserWindow } from '../../../standins/electron';
+import {
+  encryptWithUserPassword,
+  makePdf,
+  TWO_PAGES,
+  TWO_PAGES_TEXT,
+} from '../../../test/support/pdfFixtures';
+import { useTempStore } from '../../../test/support/tempStore';
+import { pageWindow } from '../../../test/support/windows';
+import { cleanExtractedText, MAX_PDF_BYTES, PDF_TOO_LARGE } from './fileText';
+import { setupStorageIpcHandlers } from './storage';
+
+const store = useTempStore();
+
+let pdf: Uint8Array;
+let locked: Uint8Array;
+let win: BrowserWindow;
+
+beforeAll(async () => {
+  pdf = await makePdf(TWO_PAGES);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-fixture-'));
+  try {
+    locked = encryptWithUserPassword(await makePdf([['Secret']]), dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+beforeEach(async () => {
+  setupStorageIpcHandlers();
+  win = await pageWindow('main');
+});
+
+/** A file in the temporary home, the way the user would pick it. */
+function fixture(name: string, content: string | Uint8Array): string {
+  const file = path.join(store.home, 'picked', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+function pick(file: string, options?: unknown) {
+  standin.setOpenDialogResult({ canceled: false, filePaths: [file] });
+  return standin.invoke(win, 'files:pick-and-extract-text', options === undefined ? [] : [options]);
+}
+
+const drop = (name: string, bytes: Uint8Array | ArrayBuffer) =>
+  standin.invoke(win, 'files:extract-pdf-text', [{ name, bytes }]);
+
+describe('picked files', () => {
+  const messy = '\uFEFF\n  Title  \n\n\n\nline with tabs\t\t\nwindows  \r\n\r\n\r\n\r\nend 😀\n\n';
+  const cleaned = 'Title\n\nline with tabs\nwindows  \r\n\r\n\r\n\r\nend 😀';
+
+  it.each([
+    ['notes.txt', messy, cleaned],
+    ['readme.md', messy, cleaned],
+    ['CHANGES.MD', messy, cleaned],
+    ['long.markdown', '# Head\n', '# Head'],
+    ['paper.pdf', 'pdf', TWO_PAGES_TEXT],
+  ])('%s gives its cleaned text, its size in UTF-16 code units', async (name, content, text) => {
+    const reply = await pick(fixture(name, content === 'pdf' ? pdf : content));
+    expect(reply).toEqual({ success: true, name, text, size: text.length });
+  });
+
+  it('counts size in UTF-16 code units', async () => {
+    expect(await pick(fixture('emoji.txt', '😀'))).toMatchObject({ text: '😀', size: 2 });
+  });
+
+  it.each([
+    ['photo.PNG', 'Unsupported file type: .png'],
+    ['Makefile', 'Unsupported file type: '],
+  ])('%s is refused with %j', async (name, error) => {
+    expect(await pick(fixture(name, 'x'))).toEqual({ success: false, error });
+  });
+
+  it('answers a cancelled pick as canceled, not as a failure', async () => {
+    standin.setOpenDialogResult({ canceled: true, filePaths: [] });
+    expect(await standin.invoke(win, 'files:pick-and-extract-text', [])).toEqual({
+      success: false,
+      canceled: true,
+    });
+  });
+
+  it.each([
+    [undefined, 'Pick a file'],
+    [{ title: '' }, 'Pick a file'],
+    [{ title: 'Import a CV' }, 'Import a CV'],
+  ])(
+    'with options %j opens a dialog titled %j for one file, attached to no window',
+    async (options, title) => {
+      await pick(fixture('a.txt', 'a'), options);
+      expect(standin.recorded.openDialogs).toEqual([
+        [
+          {
+            title,
+            properties: ['openFile'],
+            filters: [
+              { name: 'Documents', extensions: ['pdf', 'txt', 'md', 'markdown'] },
+              { name: 'All Files', extensions: ['*'] },
+            ],
+          },
+        ],
+      ]);
+    },
+  );
+
+  it('answers a failing dialog with its message', async () => {
+    standin.setOpenDialogResult(new Error('portal unavailable'));
+    expect(await standin.invoke(win, 'files:pick-and-extract-text', [])).toEqual({
+      success: false,
+      error: 'portal unavailable',
+    });
+  });
+});
+
+describe('dropped PDFs', () => {
+  it.each([
+    ['a Uint8Array', () => pdf],
+    ['an ArrayBuffer', () => pdf.slice().buffer],
+  ])('as %s give the text under the name sent', async (_what, bytes) => {
+    expect(await drop('Scan 3.pdf', bytes())).toEqual({
+      success: true,
+      name: 'Scan 3.pdf',
+      text: TWO_PAGES_TEXT,
+      size: TWO_PAGES_TEXT.length,
+    });
+  });
+
+  it.each([
+    [
+      'random bytes',
+      () => Uint8Array.from({ length: 512 }, (_, i) => (i * 7919) % 251),
+      'Invalid PDF structure.',
+    ],
+    ['a truncated PDF', () => pdf.slice(0, 300), 'Invalid PDF structure.'],
+    ['an empty file', () => new Uint8Array(0), 'The PDF file is empty, i.e. its size is zero bytes.'],
+    ['a PDF with a user password', () => locked, 'No password given'],
+  ])('%s answer the extractor message, logged', async (_what, bytes, error) => {
+    expect(await drop('x.pdf', bytes())).toEqual({ success: false, error });
+    expect(store.output).toContain(`error: Error extracting PDF text: ${error}`);
+  });
+
+  it('refuses a request without bytes', async () => {
+    expect(
+      await standin.invoke(win, 'files:extract-pdf-text', [{ name: 'x.pdf', bytes: 'JVBERi0=' }]),
+    ).toEqual({
+      success: false,
+      error: 'No PDF bytes given',
+    });
+  });
+
+  it('refuses a PDF over 50 MiB, dropped or picked, before parsing it', async () => {
+    expect(await drop('big.pdf', new Uint8Array(MAX_PDF_BYTES + 1))).toEqual({
+      success: false,
+      error: PDF_TOO_LARGE,
+    });
+    const big = fixture('big.pdf', '');
+    fs.truncateSync(big, MAX_PDF_BYTES + 1);
+    expect(await pick(big)).toEqual({ success: false, error: PDF_TOO_LARGE });
+  });
+
+  it('a picked file that cannot be read answers the read failure', async () => {
+    const gone = path.join(store.home, 'gone.pdf');
+    expect(await pick(gone)).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('the clean-up', () => {
+  it.each([
+    ['blanks before line ends', 'a \t \nb  \n', 'a\nb'],
+    ['three or more line feeds', 'a\n\n\nb\n\n\n\n\nc', 'a\n\nb\n\nc'],
+    ['carriage returns and the blanks before them', 'a \r\n \r\n \r\nb', 'a \r\n \r\n \r\nb'],
+    ['a leading byte-order mark and Unicode blanks', '\uFEFF\u00a0 text \u2003\n', 'text'],
+  ])('%s', (_what, raw, cleaned) => {
+    expect(cleanExtractedText(raw)).toBe(cleaned);
+  });
+});
+
+describe('the extractor module', () => {
+  it('that fails to load answers a failure record', async () => {
+    vi.resetModules();
+    vi.doMock('pdfjs-dist/legacy/build/pdf.mjs', () => {
+      throw new Error('Cannot polyfill `DOMMatrix`');
+    });
+    try {
+      const fresh = await import('./fileText');
+      const reply = await fresh.extractDroppedPdf({ name: 'a.pdf', bytes: pdf });
+      // The test runner rewords the loader's error; what matters is an answer instead of a crash.
+      expect(reply).toEqual({ success: false, error: expect.any(String) });
+      expect(store.output.some((line) => line.startsWith('error: Error extracting PDF text:'))).toBe(true);
+    } finally {
+      vi.doUnmock('pdfjs-dist/legacy/build/pdf.mjs');
+    }
+  });
+
+  it('runs without eval, and a failing release after the text is ignored', async () => {
+    vi.resetModules();
+    const seen: unknown[] = [];
+    vi.doMock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
+      VerbosityLevel: { ERRORS: 0 },
+      getDocument: (params: unknown) => {
+        seen.push(params);
+        const page = { getTextContent: async () => ({ items: [{ str: 'only page', hasEOL: false }] }) };
+        return {
+          promise: Promise.resolve({ numPages: 1, getPage: async () => page }),
+          destroy: () => Promise.reject(new Error('worker already gone')),
+        };
+      },
+    }));
+    try {
+      const fresh = await import('./fileText');
+      expect(await fresh.extractDroppedPdf({ name: 'a.pdf', bytes: pdf })).toMatchObject({
+        success: true,
+        text: 'only page',
+      });
+      expect(seen).toMatchObject([{ isEvalSupported: false }]);
+    } finally {
+      vi.doUnmock('pdfjs-dist/legacy/build/pdf.mjs');
+    }
+  });
+});
