@@ -44,6 +44,8 @@ interface Recorded {
   exits: number[];
   relaunches: unknown[];
   logs: string[];
+  /** Quality of every JPEG encoding asked of an image. */
+  jpegQualities: number[];
 }
 
 const realPlatform = process.platform;
@@ -84,7 +86,16 @@ function freshState() {
 let state = freshState();
 const recorded: Recorded = freshRecorded();
 function freshRecorded(): Recorded {
-  return { sends: [], openedExternal: [], schemes: [], quits: 0, exits: [], relaunches: [], logs: [] };
+  return {
+    sends: [],
+    openedExternal: [],
+    schemes: [],
+    quits: 0,
+    exits: [],
+    relaunches: [],
+    logs: [],
+    jpegQualities: [],
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -207,6 +218,11 @@ export class NativeImage {
     return this.data.length === 0 && !this.path;
   }
   toPNG(): Buffer {
+    return this.data;
+  }
+  /** The stand-in carries no image codec: the bytes come back as they were, and the quality is recorded. */
+  toJPEG(quality: number): Buffer {
+    recorded.jpegQualities.push(quality);
     return this.data;
   }
   toDataURL(): string {
