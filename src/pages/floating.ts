@@ -10,13 +10,12 @@ const cards = document.getElementById('cards')!;
 const status = document.getElementById('status')!;
 const clickThrough = document.getElementById('click-through') as HTMLInputElement;
 
-let received = 0;
+const statuses: string[] = [];
 let passThrough: boolean | null = null;
 
 function show(snapshot: PipSnapshot): void {
-  received += 1;
-  root.dataset.received = String(received);
-  root.dataset.lastStatus = snapshot.status ?? '';
+  statuses.push(String(snapshot.status ?? ''));
+  root.dataset.statuses = statuses.join('|');
   status.textContent = snapshot.status ?? '';
   const items = (Array.isArray(snapshot.turns) ? snapshot.turns : []).map((turn) => {
     const item = document.createElement('li');
