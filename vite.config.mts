@@ -13,7 +13,11 @@ export default defineConfig({
     target: 'chrome130',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: { main: `${pages}main.html` },
+      input: {
+        main: `${pages}main.html`,
+        floating: `${pages}floating.html`,
+        region: `${pages}region.html`,
+      },
     },
   },
 });

@@ -1,10 +1,16 @@
-// Every module that imports 'electron' gets the one in-memory shell, also after vi.resetModules(): the
-// shell's state must survive a module reset so that a test can restart the app against the same shell.
+// Every module that imports 'electron', or the in-memory shell itself, gets the one shell instance, also
+// after vi.resetModules(): its state must survive a module reset so that a test can restart the app
+// against the same shell.
 import { vi } from 'vitest';
-import * as electron from '../standins/electron/index';
 
-(globalThis as { __electronStandin?: typeof electron }).__electronStandin = electron;
-vi.mock(
-  'electron',
-  () => (globalThis as unknown as { __electronStandin: typeof electron }).__electronStandin,
-);
+type Shell = typeof import('../standins/electron/index');
+const holder = globalThis as { __electronStandin?: Shell };
+
+vi.mock('../standins/electron/index', async (importOriginal) => {
+  holder.__electronStandin ??= await importOriginal<Shell>();
+  return holder.__electronStandin;
+});
+vi.mock('electron', async () => {
+  holder.__electronStandin ??= await import('../standins/electron/index');
+  return holder.__electronStandin;
+});

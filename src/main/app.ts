@@ -6,6 +6,7 @@ import { app, BrowserWindow, desktopCapturer } from 'electron';
 import { APP_NAME, OAUTH_PROTOCOL } from './config';
 import { stopMacOSAudioCapture } from './engine/macAudioHelper';
 import { handleInstallerEvent } from './installerEvent';
+import { setupGeneralIpcHandlers } from './requests/general';
 import { setupStorageIpcHandlers } from './requests/storage';
 import { initializeStorage } from './store/store';
 import { initAutoUpdate } from './updater/updater';
@@ -103,6 +104,7 @@ function runReadySequence(): void {
   }
   createMainWindow();
   setupStorageIpcHandlers();
+  setupGeneralIpcHandlers();
   initAutoUpdate(sendToRenderer);
 }
 

@@ -17,6 +17,18 @@ import type {
   Preferences,
   Reply,
   SessionRecord,
+  AppInfo,
+  Fail,
+  FeedbackCapture,
+  FeedbackReply,
+  Ok,
+  PermissionState,
+  PipCommand,
+  PipSnapshot,
+  PrivacyPane,
+  RegionSelection,
+  RendererLogLine,
+  RunUpdateReply,
   UpdateState,
 } from './types';
 
@@ -61,16 +73,58 @@ export interface RequestMap {
   'storage:clear-all': () => Reply;
   'files:pick-and-extract-text': (options?: PickFileOptions) => ExtractedText;
   'files:extract-pdf-text': (dropped: DroppedPdf) => ExtractedText;
+
+  'app:get-version': () => string;
+  'app:get-info': () => AppInfo;
+  'app:relaunch': () => { ok: true };
+  'app:open-link': (url: string) => Ok | Fail;
+  'feedback:capture-page': () => FeedbackCapture;
+  'feedback:submit': (report?: Record<string, unknown>) => FeedbackReply;
+  'updater:get-state': () => UpdateState;
+  'updater:check': () => UpdateState;
+  'updater:run': () => RunUpdateReply;
+  'updater:install-url': () => string;
+  'updater:quit-and-install': () => { success: true };
+
+  'permissions:get': () => PermissionState;
+  'permissions:request-microphone': () => { granted: boolean; error?: string };
+  'permissions:open-privacy-pane': (pane?: PrivacyPane) => { opened: true };
+  'stealth:set': (enabled?: unknown) => { success: true; enabled: boolean } | { success: false };
 }
 
 /** Notice name -> payload (page to main, no reply). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NoticeMap {}
+export interface NoticeMap {
+  'app:renderer-log': RendererLogLine;
+  'audio:chunk-tick': undefined;
+  'view:changed': string;
+
+  'pip:open': undefined;
+  'pip:close': undefined;
+  'pip:snapshot': PipSnapshot | null;
+  'pip:ready': undefined;
+  'pip:expand': undefined;
+  'pip:new-chat': undefined;
+  'pip:quick-answer': undefined;
+  'pip:screenshot': undefined;
+  'pip:set-click-through': boolean;
+  'pip:hover': boolean;
+
+  'region:select': RegionSelection;
+  'region:cancel': undefined;
+}
 
 /** Push name -> payload (main to page). */
 export interface PushMap {
   'auth:state': AuthStatePush;
   'update:state': UpdateState;
+  'storage:clear': undefined;
+  'stealth:changed': boolean;
+  'audio:chunk-count': number;
+
+  'pip:state': boolean;
+  'pip:command': PipCommand;
+  'pip:snapshot-update': PipSnapshot;
+  'pip:click-through-state': boolean;
 }
 
 export type RequestName = keyof RequestMap;
@@ -116,13 +170,57 @@ export const REQUESTS: PageTable<RequestMap> = {
   'storage:clear-all': ['main'],
   'files:pick-and-extract-text': ['main'],
   'files:extract-pdf-text': ['main'],
+
+  'app:get-version': ['main'],
+  'app:get-info': ['main'],
+  'app:relaunch': ['main'],
+  'app:open-link': ['main'],
+  'feedback:capture-page': ['main'],
+  'feedback:submit': ['main'],
+  'updater:get-state': ['main'],
+  'updater:check': ['main'],
+  'updater:run': ['main'],
+  'updater:install-url': ['main'],
+  'updater:quit-and-install': ['main'],
+
+  'permissions:get': ['main'],
+  'permissions:request-microphone': ['main'],
+  'permissions:open-privacy-pane': ['main'],
+  'stealth:set': ['main'],
 };
 
-export const NOTICES: PageTable<NoticeMap> = {};
+export const NOTICES: PageTable<NoticeMap> = {
+  'app:renderer-log': ['main', 'floating'],
+  'audio:chunk-tick': ['main'],
+  'view:changed': ['main'],
+
+  'pip:open': ['main'],
+  'pip:close': ['main', 'floating'],
+  'pip:snapshot': ['main'],
+  'pip:ready': ['floating'],
+  'pip:expand': ['floating'],
+  'pip:new-chat': ['floating'],
+  'pip:quick-answer': ['floating'],
+  'pip:screenshot': ['floating'],
+  'pip:set-click-through': ['floating'],
+  'pip:hover': ['floating'],
+
+  'region:select': ['region'],
+  'region:cancel': ['region'],
+};
 
 export const PUSHES: PageTable<PushMap> = {
   'auth:state': ['main'],
   'update:state': ['main'],
+  'storage:clear': ['main'],
+  'stealth:changed': ['main'],
+  'audio:chunk-count': ['main'],
+
+  'pip:state': ['main'],
+  'pip:command': ['main'],
+  'pip:snapshot-update': ['floating'],
+  // The click-through shortcut reports the main window's own state to the main page as well.
+  'pip:click-through-state': ['floating', 'main'],
 };
 
 function listedFor(

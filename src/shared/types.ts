@@ -160,3 +160,76 @@ export interface DroppedPdf {
   name: string;
   bytes: Uint8Array | ArrayBuffer;
 }
+// --- floating window ------------------------------------------------------------------------------------
+
+export interface PipTurn {
+  question: string;
+  answer: string;
+  speaker: string;
+  ts: number;
+  stall: string;
+  shot: boolean;
+}
+
+/** What the live view shows, mirrored into the floating window. */
+export interface PipSnapshot {
+  mode: string;
+  status: string;
+  turns: PipTurn[];
+}
+
+/** What the live view is asked to do for the floating window. */
+export type PipCommand = 'resync' | 'new-chat' | 'quick-answer' | 'screenshot';
+
+// --- region select --------------------------------------------------------------------------------------
+
+export interface RegionRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A dragged rectangle in the logical pixels of the display whose id is given, from its top-left corner. */
+export interface RegionSelection {
+  displayId: string;
+  rect: RegionRect;
+}
+
+// --- windows, permissions, general ----------------------------------------------------------------------
+
+export type MediaAccessState = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export interface PermissionState {
+  platform: string;
+  mic: MediaAccessState;
+  screen: MediaAccessState;
+}
+
+/** Which pane of the system's privacy settings to open. */
+export type PrivacyPane = 'screen' | 'microphone';
+
+export interface AppInfo {
+  bundleId: string;
+  version: string;
+  isPackaged: boolean;
+  execPath: string;
+}
+
+/** A page's log line for the main process's output: its level, then what it logged. */
+export interface RendererLogLine {
+  level: string;
+  args?: unknown[];
+}
+
+/** The feedback function's answer: its status, with every field of its JSON body laid over. */
+export interface FeedbackReply {
+  ok: boolean;
+  status: number;
+  error?: string;
+  [key: string]: unknown;
+}
+
+export type FeedbackCapture = { ok: true; b64: string } | { ok: false };
+
+export type RunUpdateReply = { ok: true; method: string } | { ok: false; error: string };

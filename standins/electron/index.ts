@@ -46,6 +46,8 @@ interface Recorded {
   logs: string[];
   /** The arguments of every open dialog shown, oldest first. */
   openDialogs: unknown[][];
+  /** Quality of every JPEG encoding asked of an image. */
+  jpegQualities: number[];
 }
 
 const realPlatform = process.platform;
@@ -95,6 +97,7 @@ function freshRecorded(): Recorded {
     relaunches: [],
     logs: [],
     openDialogs: [],
+    jpegQualities: [],
   };
 }
 
@@ -222,6 +225,11 @@ export class NativeImage {
     return this.data.length === 0 && !this.path;
   }
   toPNG(): Buffer {
+    return this.data;
+  }
+  /** The stand-in carries no image codec: the bytes come back as they were, and the quality is recorded. */
+  toJPEG(quality: number): Buffer {
+    recorded.jpegQualities.push(quality);
     return this.data;
   }
   toDataURL(): string {

@@ -486,6 +486,22 @@ describe('clearAllData', () => {
     put(appData(), 'a file where the folder should be');
     expect(() => store.clearAllData()).toThrow();
   });
+
+  it('still wipes once writes are refused, while every other write fails', () => {
+    store.initializeStorage();
+    store.updatePreference('theme', 'dark');
+    store.refuseWritesUntilExit();
+
+    expect(store.updatePreference('theme', 'dark')).toBe(false);
+    expect(store.setKeybinds({ nextStep: 'Ctrl+J' })).toBe(false);
+    expect(store.writeJsonFile(path.join(store.historyDir(), 's1.json'), { sessionId: 's1' })).toBe(false);
+    expect(output.filter((l) => l.startsWith('error: Error writing'))).toHaveLength(3);
+
+    expect(store.clearAllData()).toBe(true);
+    expectFirstStartContents();
+    expect(store.setConfig({ onboarded: true })).toBe(false);
+    expectFirstStartContents();
+  });
 });
 
 describe('session ids', () => {

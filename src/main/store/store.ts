@@ -67,9 +67,19 @@ export const DEFAULT_KEYBINDS: Keybinds | null = null;
 
 let legacyMoveTried = false;
 
-/** Lets a test run the once-per-process legacy move again. */
+// Set by the emergency erase: from then on only the wipe itself may write, so that a save still in flight
+// cannot bring back a file between the wipe and the quit.
+let writesRefused = false;
+
+/** Lets a test run the once-per-process legacy move again and write after an erase. */
 export function _resetForTests(): void {
   legacyMoveTried = false;
+  writesRefused = false;
+}
+
+/** Refuses every store write but the clear-all's own until the process ends. */
+export function refuseWritesUntilExit(): void {
+  writesRefused = true;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -282,6 +292,15 @@ export type WriteResult = { ok: true } | { ok: false; error: string };
 
 /** Replaces `filePath` with `value` as JSON. On failure logs one line and answers the failure's message. */
 export function writeJsonFileResult(filePath: string, value: unknown): WriteResult {
+  if (writesRefused) {
+    const error = 'the store is being erased';
+    console.error(`Error writing ${filePath}:`, error);
+    return { ok: false, error };
+  }
+  return writeJsonFileNow(filePath, value);
+}
+
+function writeJsonFileNow(filePath: string, value: unknown): WriteResult {
   try {
     ensureDir(path.dirname(filePath));
     const text = JSON.stringify(value, null, 2) as string | undefined;
@@ -389,9 +408,10 @@ export function resetConfigDir(): void {
   fs.rmSync(dir, { recursive: true, force: true });
   ensureDir(dir);
   ensureDir(historyDir());
-  writeJsonFile(storeFile(CONFIG_FILE), DEFAULT_CONFIG);
-  writeJsonFile(storeFile(CREDENTIALS_FILE), DEFAULT_CREDENTIALS);
-  writeJsonFile(storeFile(PREFERENCES_FILE), DEFAULT_PREFERENCES);
+  // The wipe writes past an erase's refusal: it is what the erase runs.
+  writeJsonFileNow(storeFile(CONFIG_FILE), DEFAULT_CONFIG);
+  writeJsonFileNow(storeFile(CREDENTIALS_FILE), DEFAULT_CREDENTIALS);
+  writeJsonFileNow(storeFile(PREFERENCES_FILE), DEFAULT_PREFERENCES);
 }
 
 /** Empties the store. The sign-in session lives elsewhere, so the user stays signed in. */

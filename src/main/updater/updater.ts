@@ -2,7 +2,8 @@
 // with the release work.
 
 import { app } from 'electron';
-import type { UpdateState } from '../../shared/types';
+import type { RunUpdateReply, UpdateState } from '../../shared/types';
+import { SITE_HOST } from '../config';
 import type { SendToRenderer } from '../windows/windowManager';
 
 /** Channel values: the installer framework's feed (Windows) and the manifest with install script. */
@@ -43,4 +44,35 @@ export function initAutoUpdate(sendToRenderer: SendToRenderer): void {
     return;
   }
   pushState();
+}
+
+// --- requests of the settings page and the update banner ----------------------------------------------------
+// Until the update paths are built each of these answers the way a failed attempt does, so the pages
+// already handle every reply they will see.
+
+/** The install script's address (macOS and Linux path). */
+export const INSTALL_URL = `${SITE_HOST}/install.sh`;
+
+export async function checkNow(): Promise<UpdateState> {
+  state.checking = true;
+  state.lastError = '';
+  pushState();
+  state.checking = false;
+  state.lastError = 'Update check failed';
+  pushState();
+  return getState();
+}
+
+export async function runUpdate(): Promise<RunUpdateReply> {
+  const error =
+    process.platform === 'win32'
+      ? 'quitAndInstall failed'
+      : process.platform === 'darwin'
+        ? 'Failed to open Terminal'
+        : 'Failed to open browser';
+  return { ok: false, error };
+}
+
+export function quitAndInstall(): void {
+  console.error('[Updater] quitAndInstall failed:', 'no downloaded update');
 }

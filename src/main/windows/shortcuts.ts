@@ -1,17 +1,188 @@
-// Global shortcuts. The window manager calls in here 150 ms after the main page is first ready; the
-// actions and their platform defaults are added with the shortcut work, so for now nothing is bound.
+// Global shortcuts: system-wide keys that move, hide and un-hide the main window, let clicks fall through
+// it or the floating window, run the main page's next step and erase the local data, all without leaving
+// the call. The window manager registers them for each main window, 150 ms after its page is first ready.
 
+import { app, globalShortcut, screen } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { Keybinds } from '../../shared/types';
-import type { LiveSessionHolder, SendToRenderer } from './windowManager';
+import { push } from '../ipc';
+import { clearAllData, refuseWritesUntilExit } from '../store/store';
+import { getPipClickThrough, setPipClickThrough } from './pip';
+import {
+  getFloatingWindow,
+  getMouseEventsIgnored,
+  setMouseEventsIgnored,
+  type LiveSessionHolder,
+  type SendToRenderer,
+} from './windowManager';
+
+export const ERASE_QUIT_DELAY_MS = 300;
+
+/** Registration order. */
+export const SHORTCUT_ACTIONS = [
+  'moveUp',
+  'moveDown',
+  'moveLeft',
+  'moveRight',
+  'toggleVisibility',
+  'toggleClickThrough',
+  'nextStep',
+  'previousResponse',
+  'nextResponse',
+  'scrollUp',
+  'scrollDown',
+  'emergencyErase',
+] as const;
+
+export type ShortcutAction = (typeof SHORTCUT_ACTIONS)[number];
 
 export function getDefaultKeybinds(): Keybinds {
-  return {};
+  const mac = process.platform === 'darwin';
+  const mod = mac ? 'Cmd' : 'Ctrl';
+  const move = mac ? 'Alt' : 'Ctrl';
+  return {
+    moveUp: `${move}+Up`,
+    moveDown: `${move}+Down`,
+    moveLeft: `${move}+Left`,
+    moveRight: `${move}+Right`,
+    toggleVisibility: `${mod}+\\`,
+    toggleClickThrough: `${mod}+M`,
+    nextStep: `${mod}+Enter`,
+    previousResponse: `${mod}+[`,
+    nextResponse: `${mod}+]`,
+    scrollUp: `${mod}+Shift+Up`,
+    scrollDown: `${mod}+Shift+Down`,
+    emergencyErase: `${mod}+Shift+E`,
+  };
+}
+
+/** A tenth of the primary work area's smaller side, in whole pixels. */
+export function moveIncrementFor(workArea: { width: number; height: number }): number {
+  return Math.floor(Math.min(workArea.width, workArea.height) * 0.1);
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function alive(win: BrowserWindow): boolean {
+  return !win.isDestroyed();
+}
+
+function moveBy(win: BrowserWindow, dx: number, dy: number): void {
+  if (!alive(win) || !win.isVisible()) return;
+  const [x, y] = win.getPosition();
+  win.setPosition((x ?? 0) + dx, (y ?? 0) + dy);
+}
+
+function toggleVisibility(win: BrowserWindow): void {
+  if (!alive(win)) return;
+  if (win.isVisible()) win.hide();
+  else win.showInactive();
+}
+
+function toggleClickThrough(win: BrowserWindow): void {
+  const pip = getFloatingWindow();
+  if (pip && pip.isVisible()) {
+    setPipClickThrough(!getPipClickThrough());
+    return;
+  }
+  if (!alive(win)) return;
+  const ignored = !getMouseEventsIgnored();
+  setMouseEventsIgnored(ignored);
+  if (ignored) {
+    win.setIgnoreMouseEvents(true, { forward: true });
+    console.log('Mouse events ignored');
+  } else {
+    win.setIgnoreMouseEvents(false);
+    console.log('Mouse events enabled');
+  }
+  push(win, 'pip:click-through-state', ignored);
+}
+
+function nextStep(win: BrowserWindow): void {
+  console.log('Next step shortcut triggered');
+  if (!alive(win)) return;
+  const key = process.platform === 'darwin' ? 'cmd+enter' : 'ctrl+enter';
+  win.webContents
+    .executeJavaScript(`window.corvelle.handleShortcut(${JSON.stringify(key)})`)
+    .catch((err: unknown) => console.error('Error handling next step shortcut:', message(err)));
+}
+
+function closeLiveSession(holder: LiveSessionHolder): void {
+  const live = holder.current;
+  if (!live) return;
+  holder.current = null;
+  try {
+    // Not awaited: the erase must not hang on a connection that is slow to close.
+    Promise.resolve(live.close()).catch(() => undefined);
+  } catch {}
+}
+
+// The erase does its own wiping rather than trusting the page to ask for it: the page may be busy, gone
+// or mid-reload, and the quit comes 300 ms later whatever it does.
+function emergencyErase(
+  win: BrowserWindow,
+  sendToRenderer: SendToRenderer,
+  geminiSessionRef: LiveSessionHolder,
+): void {
+  console.log('Emergency Erase triggered!');
+  try {
+    if (alive(win)) win.hide();
+  } catch {}
+  closeLiveSession(geminiSessionRef);
+  refuseWritesUntilExit();
+  try {
+    clearAllData();
+  } catch (err) {
+    console.error('[Storage] emergency erase could not clear the store:', message(err));
+  }
+  sendToRenderer('storage:clear');
+  setTimeout(() => app.quit(), ERASE_QUIT_DELAY_MS);
 }
 
 export function updateGlobalShortcuts(
-  _keybinds: Keybinds,
-  _win: BrowserWindow,
-  _sendToRenderer: SendToRenderer,
-  _geminiSessionRef: LiveSessionHolder,
-): void {}
+  keybinds: Keybinds,
+  mainWindow: BrowserWindow,
+  sendToRenderer: SendToRenderer,
+  geminiSessionRef: LiveSessionHolder,
+): void {
+  console.log('Updating global shortcuts with:', keybinds);
+  globalShortcut.unregisterAll();
+  const step = moveIncrementFor(screen.getPrimaryDisplay().workArea);
+
+  const actions: Record<ShortcutAction, () => void> = {
+    moveUp: () => moveBy(mainWindow, 0, -step),
+    moveDown: () => moveBy(mainWindow, 0, step),
+    moveLeft: () => moveBy(mainWindow, -step, 0),
+    moveRight: () => moveBy(mainWindow, step, 0),
+    toggleVisibility: () => toggleVisibility(mainWindow),
+    toggleClickThrough: () => toggleClickThrough(mainWindow),
+    nextStep: () => nextStep(mainWindow),
+    previousResponse: () => console.log('Previous response shortcut triggered'),
+    nextResponse: () => console.log('Next response shortcut triggered'),
+    scrollUp: () => console.log('Scroll up shortcut triggered'),
+    scrollDown: () => console.log('Scroll down shortcut triggered'),
+    emergencyErase: () => emergencyErase(mainWindow, sendToRenderer, geminiSessionRef),
+  };
+
+  for (const name of SHORTCUT_ACTIONS) {
+    const combo: unknown = keybinds[name];
+    if (combo === undefined || combo === null || combo === '') continue;
+    const run = actions[name];
+    try {
+      if (typeof combo !== 'string') throw new Error('not a key combination');
+      const registered = globalShortcut.register(combo, () => {
+        try {
+          run();
+        } catch (err) {
+          console.error(`Shortcut ${name} failed:`, message(err));
+        }
+      });
+      if (!registered) throw new Error('refused by the system');
+      console.log(`Registered ${name}: ${combo}`);
+    } catch (err) {
+      console.error(`Failed to register ${name} (${String(combo)}): ${message(err)}`);
+    }
+  }
+}

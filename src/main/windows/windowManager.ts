@@ -1,5 +1,6 @@
 // The window manager: the main window with its options, display-capture answer, navigation lock and
-// stealth, plus the main-window push through which services reach the main page.
+// stealth, plus the main-window push through which services reach the main page. The floating window and
+// the region overlays live beside it (pip.ts, regionSelect.ts) and share its page settings and locks.
 
 import { app, BrowserWindow, desktopCapturer, session, shell } from 'electron';
 import type { BrowserWindowConstructorOptions } from 'electron';
@@ -8,6 +9,7 @@ import { isAppPageUrl, push, setWindowRole } from '../ipc';
 import { LOGO_PATH, PAGES_DIR, PRELOAD_PATH } from '../paths';
 import { getKeybinds, getPreferences } from '../store/store';
 import { getDefaultKeybinds, updateGlobalShortcuts } from './shortcuts';
+import { setupWindowIpcHandlers } from './windowIpc';
 import path from 'node:path';
 
 export const DEFAULT_MAIN_WINDOW_SIZE = { width: 1280, height: 800 } as const;
@@ -25,6 +27,8 @@ type FlaggedWindow = BrowserWindow & { __isMainWindow?: boolean };
 
 let mainWindow: BrowserWindow | null = null;
 let floatingWindow: BrowserWindow | null = null;
+// The main window's own click-through, switched by the shortcut while no floating window shows.
+let mouseEventsIgnored = false;
 
 export const MAIN_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.main);
 
@@ -39,6 +43,36 @@ export function getFloatingWindow(): BrowserWindow | null {
 /** The floating window's owner reports it here so that stealth can mirror onto it. */
 export function setFloatingWindow(win: BrowserWindow | null): void {
   floatingWindow = win;
+}
+
+export function getMouseEventsIgnored(): boolean {
+  return mouseEventsIgnored;
+}
+
+export function setMouseEventsIgnored(ignored: boolean): void {
+  mouseEventsIgnored = ignored;
+}
+
+/** Page settings of every window of ours: isolated, sandboxed, and never throttled while out of sight. */
+export function pageWebPreferences(): NonNullable<BrowserWindowConstructorOptions['webPreferences']> {
+  return {
+    preload: PRELOAD_PATH,
+    contextIsolation: true,
+    nodeIntegration: false,
+    sandbox: true,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    backgroundThrottling: false,
+  };
+}
+
+/** Reads the stored stealth switch; only a stored `true` turns it on, and a failed read means off. */
+export function readStoredStealth(): boolean {
+  try {
+    return getPreferences().stealthMode === true;
+  } catch {
+    return false;
+  }
 }
 
 export function mainWindowOptions(
@@ -56,15 +90,7 @@ export function mainWindowOptions(
     hasShadow: true,
     alwaysOnTop: false,
     backgroundColor: '#FAFAFA',
-    webPreferences: {
-      preload: PRELOAD_PATH,
-      contextIsolation: true,
-      nodeIntegration: false,
-      sandbox: true,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      backgroundThrottling: false,
-    },
+    webPreferences: pageWebPreferences(),
   };
 }
 
@@ -95,19 +121,12 @@ export function createWindow(
   });
 
   lockMainWindowNavigation(win);
+  setupWindowIpcHandlers(win, sendToRenderer, geminiSessionRef);
   return win;
 }
 
 function isPlainObject(v: unknown): v is Record<string, string> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function readStoredStealth(): boolean {
-  try {
-    return getPreferences().stealthMode === true;
-  } catch {
-    return false;
-  }
 }
 
 // --- display capture -------------------------------------------------------------------------------------

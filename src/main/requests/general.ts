@@ -1,0 +1,99 @@
+// Requests that belong to no engine: the version, the feedback dialog's screenshot and submission,
+// opening a link outside the app, and the settings page's and update banner's way to the updater.
+
+import { app, shell } from 'electron';
+import type { FeedbackReply } from '../../shared/types';
+import { edgeFunctionHeaders } from '../account/supabase';
+import { EDGE_FEEDBACK_URL } from '../config';
+import { handle } from '../ipc';
+import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
+import { getMainWindow } from '../windows/windowManager';
+
+export const FEEDBACK_JPEG_QUALITY = 60;
+
+// Only the web and mail: anything else (files, shares, custom schemes) would hand a page's text to
+// whatever program the system has registered for it.
+const OPENABLE_SCHEMES = new Set(['https:', 'mailto:']);
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function capturePage(): Promise<{ ok: true; b64: string } | { ok: false }> {
+  const win = getMainWindow();
+  if (!win || win.isDestroyed()) return { ok: false };
+  try {
+    // The window's own contents: this works while content protection keeps it out of screen capture.
+    const image = await win.webContents.capturePage();
+    return { ok: true, b64: image.toJPEG(FEEDBACK_JPEG_QUALITY).toString('base64') };
+  } catch (err) {
+    console.error('[feedback] capture failed:', message(err));
+    return { ok: false };
+  }
+}
+
+export async function submitFeedback(report: unknown): Promise<FeedbackReply> {
+  let res: Response;
+  try {
+    const headers = await edgeFunctionHeaders();
+    res = await fetch(EDGE_FEEDBACK_URL, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(report ?? {}),
+    });
+  } catch (err) {
+    return { ok: false, status: 0, error: (err instanceof Error && err.message) || 'submit failed' };
+  }
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    if (isRecord(parsed)) body = parsed;
+  } catch {}
+  return { ok: res.ok, status: res.status, ...body };
+}
+
+export async function openLink(
+  link: unknown,
+): Promise<{ success: true } | { success: false; error: string }> {
+  let url: URL;
+  try {
+    url = new URL(String(link));
+  } catch {
+    return { success: false, error: 'Invalid URL' };
+  }
+  if (!OPENABLE_SCHEMES.has(url.protocol)) {
+    console.warn(`[link] refused to open a ${url.protocol} link`);
+    return { success: false, error: 'Only https links are allowed' };
+  }
+  try {
+    await shell.openExternal(url.href);
+    return { success: true };
+  } catch (err) {
+    console.error('[link] could not open the link:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export function setupGeneralIpcHandlers(): void {
+  handle('app:get-version', ['main'], () => app.getVersion());
+  handle('feedback:capture-page', ['main'], () => capturePage());
+  handle('feedback:submit', ['main'], (_event, report) => submitFeedback(report));
+  handle('app:open-link', ['main'], (_event, link) => openLink(link));
+
+  handle('updater:get-state', ['main'], () => getState());
+  handle('updater:check', ['main'], () => checkNow().catch(() => getState()));
+  handle('updater:run', ['main'], () =>
+    runUpdate().catch((err: unknown) => ({ ok: false as const, error: message(err) || 'Update failed' })),
+  );
+  handle('updater:install-url', ['main'], () => INSTALL_URL);
+  handle('updater:quit-and-install', ['main'], () => {
+    try {
+      quitAndInstall();
+    } catch {}
+    return { success: true };
+  });
+}

@@ -1,0 +1,231 @@
+// The floating live window: a small always-on-top view of the live view's cards. The capture and the
+// streams keep running in the main page, so while this window is open the main window is parked (shown,
+// but transparent, off-screen and deaf to the mouse) instead of hidden, and it comes back when this
+// window goes, however it goes.
+
+import path from 'node:path';
+import { BrowserWindow, screen } from 'electron';
+import { PAGE_FILES } from '../../shared/ipc';
+import type { PipCommand, PipSnapshot } from '../../shared/types';
+import { push, setWindowRole } from '../ipc';
+import { PAGES_DIR } from '../paths';
+import {
+  applyWindowStealth,
+  getMainWindow,
+  hardenChildWindowNav,
+  pageWebPreferences,
+  readStoredStealth,
+  setFloatingWindow,
+  setMouseEventsIgnored,
+} from './windowManager';
+
+export const PIP_SIZE = { width: 420, height: 480 } as const;
+export const PIP_MIN_SIZE = { width: 280, height: 200 } as const;
+export const PIP_MARGIN = 24;
+/** Far enough off every screen arrangement that the parked window cannot be seen or hit. */
+export const PARKED_POSITION = { x: -32000, y: -32000 } as const;
+
+// A navigation that our own lock cancelled reports this code; it is no reason to give up the page.
+const ERR_ABORTED = -3;
+
+const PIP_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.floating);
+
+type Bounds = { x: number; y: number; width: number; height: number };
+
+let _pipWindow: BrowserWindow | null = null;
+let _pipClickThrough = false;
+// Kept with the window it belongs to, so that a later main window is never put at an earlier one's place.
+let _mainBoundsBeforePip: { win: BrowserWindow; bounds: Bounds } | null = null;
+let _lastPipSnapshot: PipSnapshot | null = null;
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function openPipWindow(): BrowserWindow | null {
+  return _pipWindow && !_pipWindow.isDestroyed() ? _pipWindow : null;
+}
+
+export function getPipClickThrough(): boolean {
+  return _pipClickThrough;
+}
+
+export function getLastPipSnapshot(): PipSnapshot | null {
+  return _lastPipSnapshot;
+}
+
+/** The floating window's place: the primary work area's top-right corner, inside a margin. */
+export function pipPosition(workArea: Bounds): { x: number; y: number } {
+  return {
+    x: workArea.x + workArea.width - PIP_SIZE.width - PIP_MARGIN,
+    y: workArea.y + PIP_MARGIN,
+  };
+}
+
+export function createPipWindow(): BrowserWindow {
+  const existing = openPipWindow();
+  if (existing) return existing;
+
+  const { x, y } = pipPosition(screen.getPrimaryDisplay().workArea);
+  const win = new BrowserWindow({
+    width: PIP_SIZE.width,
+    height: PIP_SIZE.height,
+    minWidth: PIP_MIN_SIZE.width,
+    minHeight: PIP_MIN_SIZE.height,
+    x,
+    y,
+    show: false,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    hasShadow: false,
+    resizable: true,
+    movable: true,
+    maximizable: false,
+    minimizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    alwaysOnTop: true,
+    webPreferences: pageWebPreferences(),
+  });
+  setWindowRole(win, 'floating');
+  hardenChildWindowNav(win, 'pip');
+  _pipWindow = win;
+  setFloatingWindow(win);
+  applyWindowStealth(win, readStoredStealth(), true);
+
+  const wc = win.webContents;
+  // A floating window without a page would leave the main window parked and unreachable: when the page
+  // goes away the window goes too, and the main window comes back.
+  wc.on('render-process-gone', (_event, details) => {
+    console.error('[pip] page process gone:', details?.reason, details?.exitCode);
+    dropPipWindow(win);
+  });
+  wc.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
+    if (!isMainFrame || errorCode === ERR_ABORTED) return;
+    console.error('[pip] page failed to load:', errorCode, errorDescription, validatedURL);
+    dropPipWindow(win);
+  });
+  win.on('closed', () => {
+    if (_pipWindow === win) restoreMainWindow();
+  });
+
+  win.loadFile(PIP_PAGE_PATH).catch((err: unknown) => {
+    console.error('[pip] floating page failed to load:', message(err));
+  });
+  return win;
+}
+
+function dropPipWindow(win: BrowserWindow): void {
+  if (_pipWindow !== win) return;
+  restoreMainWindow();
+  try {
+    if (!win.isDestroyed()) win.destroy();
+  } catch {}
+}
+
+export function openPip(): void {
+  try {
+    const pip = createPipWindow();
+    pip.show();
+    pip.setAlwaysOnTop(true, 'screen-saver', 1);
+
+    const main = getMainWindow();
+    if (!main) return;
+    // A second opening finds the main window parked already: the bounds to come back to stay the first.
+    if (_mainBoundsBeforePip?.win !== main) _mainBoundsBeforePip = { win: main, bounds: main.getBounds() };
+    main.setOpacity(0);
+    main.setIgnoreMouseEvents(true);
+    const { width, height } = main.getBounds();
+    main.setBounds({ ...PARKED_POSITION, width, height });
+    push(main, 'pip:state', true);
+  } catch (err) {
+    console.error('[pip] openPip failed:', message(err));
+  }
+}
+
+function restoreMainWindow(): void {
+  _pipWindow = null;
+  setFloatingWindow(null);
+  _pipClickThrough = false;
+  _lastPipSnapshot = null;
+  setMouseEventsIgnored(false);
+
+  const saved = _mainBoundsBeforePip;
+  _mainBoundsBeforePip = null;
+  const main = getMainWindow();
+  if (!main) return;
+  try {
+    if (saved?.win === main) main.setBounds(saved.bounds);
+    main.setOpacity(1);
+    main.setIgnoreMouseEvents(false);
+    main.show();
+    main.focus();
+    push(main, 'pip:state', false);
+  } catch (err) {
+    console.error('[pip] restore failed:', message(err));
+  }
+}
+
+export function closePip(): void {
+  const win = openPipWindow();
+  // Forgotten before it closes, so that its closed event does not restore a second time.
+  _pipWindow = null;
+  try {
+    win?.close();
+  } catch (err) {
+    console.warn('[pip] close failed:', message(err));
+  }
+  restoreMainWindow();
+}
+
+export function setPipClickThrough(on: unknown): void {
+  _pipClickThrough = Boolean(on);
+  const pip = openPipWindow();
+  if (!pip) return;
+  if (_pipClickThrough) pip.setIgnoreMouseEvents(true, { forward: true });
+  else pip.setIgnoreMouseEvents(false);
+  push(pip, 'pip:click-through-state', _pipClickThrough);
+}
+
+/** The page says whether the pointer is outside its controls; clicks there fall through to the call. */
+export function handlePipHover(outside: unknown): void {
+  const pip = openPipWindow();
+  if (!_pipClickThrough || !pip) return;
+  if (outside === true) pip.setIgnoreMouseEvents(true, { forward: true });
+  else pip.setIgnoreMouseEvents(false);
+}
+
+function isSnapshot(value: unknown): value is PipSnapshot {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function handlePipSnapshot(snapshot: unknown): void {
+  _lastPipSnapshot = isSnapshot(snapshot) ? snapshot : null;
+  const turns = _lastPipSnapshot && Array.isArray(_lastPipSnapshot.turns) ? _lastPipSnapshot.turns.length : 0;
+  console.log('[pip] snapshot with', turns, 'turns');
+  const pip = openPipWindow();
+  if (pip && _lastPipSnapshot) push(pip, 'pip:snapshot-update', _lastPipSnapshot);
+}
+
+export function handlePipReady(): void {
+  const pip = openPipWindow();
+  if (pip && _lastPipSnapshot) push(pip, 'pip:snapshot-update', _lastPipSnapshot);
+  relayToLiveView('resync');
+}
+
+/** Passes a floating-page command to the live view; with no main window there is no one to act on it. */
+export function relayToLiveView(command: PipCommand): void {
+  if (command === 'new-chat') _lastPipSnapshot = null;
+  const main = getMainWindow();
+  if (main) push(main, 'pip:command', command);
+}
+
+/** Lets a test start from a closed floating window. */
+export function _resetPipForTests(): void {
+  _pipWindow = null;
+  _pipClickThrough = false;
+  _mainBoundsBeforePip = null;
+  _lastPipSnapshot = null;
+  setFloatingWindow(null);
+}

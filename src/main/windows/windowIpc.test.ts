@@ -1,0 +1,276 @@
+import path from 'node:path';
+import type { BrowserWindow as ElectronWindow } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, standin } from '../../../standins/electron';
+import { setWindowRole } from '../ipc';
+import { PAGES_DIR } from '../paths';
+import {
+  sentOn,
+  settle,
+  shellWindow,
+  startMainEnv,
+  type MainEnv,
+  type ShellWindow,
+} from '../../../test/support/main-env';
+import * as store from '../store/store';
+import { _resetPipForTests, openPip } from './pip';
+import { privacyPaneUrl } from './windowIpc';
+import { createWindow, getMouseEventsIgnored, sendToRenderer, setMouseEventsIgnored } from './windowManager';
+
+let env: MainEnv;
+let main: ShellWindow;
+
+async function newMainWindow(): Promise<ShellWindow> {
+  const win = shellWindow(createWindow(sendToRenderer, { current: null }));
+  await settle();
+  return win;
+}
+
+beforeEach(async () => {
+  env = startMainEnv('linux');
+  store._resetForTests();
+  _resetPipForTests();
+  setMouseEventsIgnored(false);
+  main = await newMainWindow();
+});
+
+afterEach(() => env.restore());
+
+const ask = (name: string, ...args: unknown[]) => standin.invoke(main, name, args);
+
+describe('permissions', () => {
+  it.each(['win32', 'linux'] as const)(
+    'on %s are always granted, without asking the system',
+    async (platform) => {
+      standin.setPlatform(platform);
+      standin.setMediaAccess('microphone', 'denied');
+      standin.setMicrophoneAnswer(new Error('must not be asked'));
+      await expect(ask('permissions:get')).resolves.toEqual({ platform, mic: 'granted', screen: 'granted' });
+      await expect(ask('permissions:request-microphone')).resolves.toEqual({ granted: true });
+    },
+  );
+
+  it.each([
+    ['not-determined', 'denied'],
+    ['granted', 'restricted'],
+    ['unknown', 'granted'],
+  ] as const)('on macOS report the system states (mic %s, screen %s)', async (mic, screen) => {
+    standin.setPlatform('darwin');
+    standin.setMediaAccess('microphone', mic);
+    standin.setMediaAccess('screen', screen);
+    await expect(ask('permissions:get')).resolves.toEqual({ platform: 'darwin', mic, screen });
+  });
+
+  it.each([
+    ['allows', true, { granted: true }],
+    ['refuses', false, { granted: false }],
+    ['fails', new Error('TCC unavailable'), { granted: false, error: 'TCC unavailable' }],
+  ])(
+    'on macOS the microphone request answers what the system says when it %s',
+    async (_label, answer, reply) => {
+      standin.setPlatform('darwin');
+      standin.setMicrophoneAnswer(answer);
+      await expect(ask('permissions:request-microphone')).resolves.toEqual(reply);
+    },
+  );
+
+  const SCREEN_MAC = 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
+  const MIC_MAC = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
+  it.each([
+    ['darwin', 'screen', SCREEN_MAC],
+    ['darwin', 'microphone', MIC_MAC],
+    ['darwin', undefined, SCREEN_MAC],
+    ['darwin', 'file:///etc/passwd', SCREEN_MAC],
+    ['win32', 'screen', 'ms-settings:privacy-broadfilesystemaccess'],
+    ['win32', 'microphone', 'ms-settings:privacy-microphone'],
+    ['win32', 42, 'ms-settings:privacy-broadfilesystemaccess'],
+    ['linux', 'microphone', null],
+  ] as const)('on %s the privacy pane for %j opens %s', async (platform, pane, url) => {
+    standin.setPlatform(platform);
+    expect(privacyPaneUrl(pane, platform)).toBe(url);
+    await expect(ask('permissions:open-privacy-pane', pane)).resolves.toEqual({ opened: true });
+    expect(standin.recorded.openedExternal).toEqual(url ? [url] : []);
+  });
+});
+
+describe('stealth', () => {
+  it.each([
+    [1, true],
+    ['x', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('%j switches stealth %s, stores it and tells the page', async (payload, on) => {
+    store.updatePreference('stealthMode', !on);
+    const reply = payload === undefined ? await ask('stealth:set') : await ask('stealth:set', payload);
+    expect(reply).toEqual({ success: true, enabled: on });
+    expect(store.getPreferences().stealthMode).toBe(on);
+    expect(main.contentProtection).toBe(on);
+    expect(sentOn(main, 'stealth:changed')).toEqual([on]);
+  });
+
+  it('mirrors onto an open floating window, which stays on top either way', async () => {
+    standin.setPlatform('win32');
+    openPip();
+    const pip = standin.windows().find((w) => w.webContents.getURL().endsWith('floating.html'))!;
+    await ask('stealth:set', true);
+    expect([main.contentProtection, pip.contentProtection]).toEqual([true, true]);
+    await ask('stealth:set', false);
+    expect([main.contentProtection, pip.contentProtection]).toEqual([false, false]);
+    expect(pip.alwaysOnTop.flag).toBe(true);
+    expect(pip.skipTaskbar).toBe(true);
+    expect([main.alwaysOnTop.flag, main.skipTaskbar]).toEqual([false, false]);
+  });
+
+  it('on macOS hides the dock icon, and shows it with the logo again', async () => {
+    standin.setPlatform('darwin');
+    await ask('stealth:set', true);
+    expect(standin.dock.visible).toBe(false);
+    await ask('stealth:set', false);
+    expect(standin.dock.visible).toBe(true);
+    expect(standin.dock.icon).toMatch(/logo\.png$/);
+  });
+
+  it.each([1, 0, undefined])(
+    'answers {success: false} for %j once its main window is gone, changing nothing',
+    async (payload) => {
+      // A main page in a window the handlers were not bound to still passes the sender check.
+      const other = new BrowserWindow();
+      setWindowRole(other as unknown as ElectronWindow, 'main');
+      await other.loadFile(path.join(PAGES_DIR, 'main.html'));
+      store.updatePreference('stealthMode', false);
+      main.destroy();
+      await expect(standin.invoke(other, 'stealth:set', [payload])).resolves.toEqual({ success: false });
+      expect(store.getPreferences().stealthMode).toBe(false);
+      expect(other.contentProtection).toBe(false);
+      expect(sentOn(other, 'stealth:changed')).toEqual([]);
+    },
+  );
+});
+
+describe('relaunch', () => {
+  it('answers at once, then exits with code 0 after 100 ms without the quit sequence', async () => {
+    vi.useFakeTimers();
+    await expect(ask('app:relaunch')).resolves.toEqual({ ok: true });
+    expect(standin.recorded.relaunches).toHaveLength(1);
+    vi.advanceTimersByTime(99);
+    expect(standin.recorded.exits).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(standin.recorded.exits).toEqual([0]);
+    expect(standin.recorded.quits).toBe(0);
+  });
+
+  it('falls back to the quit sequence when the immediate exit fails, and ignores a failed relaunch', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(app, 'relaunch').mockImplementation(() => {
+      throw new Error('no relaunch here');
+    });
+    vi.spyOn(app, 'exit').mockImplementation(() => {
+      throw new Error('exit refused');
+    });
+    await expect(ask('app:relaunch')).resolves.toEqual({ ok: true });
+    vi.advanceTimersByTime(100);
+    expect(standin.recorded.quits).toBe(1);
+  });
+});
+
+describe('application information', () => {
+  it.each([
+    ['darwin', true, 'com.sablewyn.desktop'],
+    ['darwin', false, '(development run: com.github.Electron)'],
+    ['win32', false, '(development run: com.github.Electron)'],
+  ] as const)('on %s, packaged %s, names the bundle %s', async (platform, packaged, bundleId) => {
+    standin.setPlatform(platform);
+    standin.setPackaged(packaged);
+    standin.setVersion('2.4.1');
+    await expect(ask('app:get-info')).resolves.toEqual({
+      bundleId,
+      version: '2.4.1',
+      isPackaged: packaged,
+      execPath: process.execPath,
+    });
+  });
+});
+
+describe('chunk ticks', () => {
+  it('count 1, 2, 3 across sessions and main windows and are never reset', async () => {
+    // A fresh process: the shell and the window manager loaded anew.
+    vi.resetModules();
+    const { standin: shell } = await import('../../../standins/electron');
+    const { createWindow: create, sendToRenderer: send } = await import('./windowManager');
+    const first = shellWindow(create(send, { current: null }));
+    shell.notify(first, 'audio:chunk-tick');
+    shell.notify(first, 'audio:chunk-tick');
+    const second = shellWindow(create(send, { current: null }));
+    shell.notify(second, 'audio:chunk-tick');
+    expect(sentOn(first, 'audio:chunk-count')).toEqual([1, 2]);
+    expect(sentOn(second, 'audio:chunk-count')).toEqual([3]);
+  });
+});
+
+describe('forwarded page log lines', () => {
+  it.each([
+    [
+      'error',
+      ['capture failed:', 'NotAllowedError'],
+      'error: [renderer error] capture failed: NotAllowedError',
+    ],
+    ['warn', ['slow chunk', 412], 'warn: [renderer warn] slow chunk 412'],
+    ['info', ['[pip] opened'], 'log: [renderer info] [pip] opened'],
+    ['debug', [{ turns: 2 }, true, null], 'log: [renderer debug] {"turns":2} true null'],
+    ['log', undefined, 'log: [renderer log]'],
+  ])('level %s is written at its level', async (level, args, line) => {
+    standin.notify(main, 'app:renderer-log', [{ level, args }]);
+    expect(env.output.at(-1)).toBe(line);
+  });
+
+  it('is accepted from the floating page too', () => {
+    openPip();
+    const pip = standin.windows().find((w) => w.webContents.getURL().endsWith('floating.html'))!;
+    standin.notify(pip, 'app:renderer-log', [{ level: 'info', args: ['[pip] hover'] }]);
+    expect(env.output.at(-1)).toBe('log: [renderer info] [pip] hover');
+  });
+});
+
+describe('view changes', () => {
+  it('leaving the live view gives the main window the mouse back, so the next press turns click-through on', async () => {
+    vi.useFakeTimers();
+    main = await newMainWindow();
+    vi.advanceTimersByTime(150);
+    standin.pressShortcut('Ctrl+M');
+    expect(main.ignoreMouse.ignore).toBe(true);
+
+    standin.notify(main, 'view:changed', ['assistant']);
+    expect(main.ignoreMouse.ignore).toBe(true);
+    standin.notify(main, 'view:changed', ['sessions']);
+    expect(main.ignoreMouse).toEqual({ ignore: false, forward: false });
+    expect(getMouseEventsIgnored()).toBe(false);
+
+    standin.pressShortcut('Ctrl+M');
+    expect(main.ignoreMouse).toEqual({ ignore: true, forward: true });
+  });
+
+  it('a second main window re-binds the handlers to itself', async () => {
+    const second = await newMainWindow();
+    second.setIgnoreMouseEvents(true, { forward: true });
+    main.setIgnoreMouseEvents(true, { forward: true });
+    standin.notify(second, 'view:changed', ['home']);
+    expect(second.ignoreMouse.ignore).toBe(false);
+    expect(main.ignoreMouse.ignore).toBe(true);
+
+    await standin.invoke(second, 'stealth:set', [true]);
+    expect([second.contentProtection, main.contentProtection]).toEqual([true, false]);
+  });
+});
+
+describe('senders', () => {
+  it.each(['permissions:get', 'stealth:set', 'app:relaunch'])(
+    'refuses %s from the floating page',
+    async (name) => {
+      openPip();
+      const pip = standin.windows().find((w) => w.webContents.getURL().endsWith('floating.html'))!;
+      await expect(standin.invoke(pip, name, [true])).rejects.toThrow(`Request ${name} refused`);
+      expect(standin.recorded.relaunches).toEqual([]);
+    },
+  );
+});
