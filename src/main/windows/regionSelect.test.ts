@@ -96,9 +96,16 @@ describe('overlays', () => {
     expect(standin.windows()).toEqual([]);
   });
 
-  it('answers null when an overlay closes before any answer', async () => {
+  it.each([
+    ['closes', (w: ReturnType<typeof overlayFor>) => w.close()],
+    [
+      'loses its page',
+      (w: ReturnType<typeof overlayFor>) =>
+        w.webContents.emit('render-process-gone', {}, { reason: 'crashed' }),
+    ],
+  ])('answers null and clears every display when an overlay %s before any answer', async (_name, lose) => {
     const selection = openRegionSelect();
-    overlayFor(22).close();
+    lose(overlayFor(22));
     await expect(selection).resolves.toBeNull();
     expect(overlays()).toEqual([]);
   });

@@ -113,6 +113,8 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
         win.setAlwaysOnTop(true, 'screen-saver', 1);
         // Closed by the user or the system before any answer: nobody is left to answer.
         win.on('closed', () => finish(null));
+        // A page that is gone can neither answer nor take Escape, and its window would cover the display.
+        win.webContents.on('render-process-gone', () => finish(null));
         win
           .loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } })
           .catch((err: unknown) =>
