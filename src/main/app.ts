@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 import { app, BrowserWindow, desktopCapturer } from 'electron';
+import { handleAuthCallbackUrl, setupAuthIpcHandlers } from './account/auth';
+import { startAuthWatcher } from './account/watcher';
 import { APP_NAME, OAUTH_PROTOCOL } from './config';
 import { stopMacOSAudioCapture } from './engine/macAudioHelper';
 import { handleInstallerEvent } from './installerEvent';
@@ -103,7 +105,9 @@ function runReadySequence(): void {
   }
   createMainWindow();
   setupStorageIpcHandlers();
+  setupAuthIpcHandlers();
   initAutoUpdate(sendToRenderer);
+  startAuthWatcher(sendToRenderer);
 }
 
 export function startApp(): void {
@@ -114,6 +118,10 @@ export function startApp(): void {
     app.quit();
     return;
   }
+
+  // From here on a sign-in address goes straight to the callback, also before ready: its exchange
+  // waits for the session file, which is read once the platform is ready.
+  setAuthCallbackHandler((url) => void handleAuthCallbackUrl(url));
 
   app.on('second-instance', (_event, argv) => {
     const url = findSchemeUrl(argv);

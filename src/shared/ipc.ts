@@ -2,7 +2,22 @@
 // The main process registers handlers and sends pushes only through typed helpers over these maps, and
 // the preload refuses any name that is not listed for the page it runs in.
 
-import type { AuthStatePush, ConfigRecord, DataReply, UpdateState } from './types';
+import type {
+  AuthStatePush,
+  ConfigRecord,
+  DataReply,
+  EmailPassword,
+  EmailPayload,
+  OAuthResultPush,
+  OAuthStartReply,
+  PasswordPayload,
+  PlainReply,
+  SessionQueryReply,
+  SignInReply,
+  SignUpReply,
+  UpdateState,
+  VerifyOtpPayload,
+} from './types';
 
 export type PageName = 'main' | 'floating' | 'region';
 
@@ -15,6 +30,14 @@ export const PAGE_FILES: Readonly<Record<PageName, string>> = {
 /** Request name -> (args) => reply. */
 export interface RequestMap {
   'storage:get-config': () => DataReply<ConfigRecord>;
+  'auth:get-session': () => SessionQueryReply;
+  'auth:sign-in': (credentials: EmailPassword) => SignInReply;
+  'auth:sign-up': (credentials: EmailPassword) => SignUpReply;
+  'auth:sign-out': () => PlainReply;
+  'auth:reset-password': (payload: EmailPayload) => PlainReply;
+  'auth:verify-otp': (payload: VerifyOtpPayload) => SignInReply;
+  'auth:update-password': (payload: PasswordPayload) => PlainReply;
+  'auth:sign-in-google': () => OAuthStartReply;
 }
 
 /** Notice name -> payload (page to main, no reply). */
@@ -24,6 +47,7 @@ export interface NoticeMap {}
 /** Push name -> payload (main to page). */
 export interface PushMap {
   'auth:state': AuthStatePush;
+  'auth:oauth-result': OAuthResultPush;
   'update:state': UpdateState;
 }
 
@@ -39,12 +63,21 @@ type PageTable<M> = { readonly [K in keyof M]: readonly PageName[] };
 
 export const REQUESTS: PageTable<RequestMap> = {
   'storage:get-config': ['main'],
+  'auth:get-session': ['main'],
+  'auth:sign-in': ['main'],
+  'auth:sign-up': ['main'],
+  'auth:sign-out': ['main'],
+  'auth:reset-password': ['main'],
+  'auth:verify-otp': ['main'],
+  'auth:update-password': ['main'],
+  'auth:sign-in-google': ['main'],
 };
 
 export const NOTICES: PageTable<NoticeMap> = {};
 
 export const PUSHES: PageTable<PushMap> = {
   'auth:state': ['main'],
+  'auth:oauth-result': ['main'],
   'update:state': ['main'],
 };
 
