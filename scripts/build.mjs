@@ -1,5 +1,7 @@
 // Builds the app: main and preload with esbuild, the page documents with Vite, the assets, and the
-// stand-in shell's launcher and page-side preload. Build-time settings come from the environment.
+// stand-ins (the shell's launcher and page-side preload, the backend). Build-time settings come from
+// the environment. `--standins-only` builds just the backend stand-in, which `npm start` has to run
+// before it knows the address to build the app against.
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import fs from 'node:fs';
@@ -17,13 +19,30 @@ const settings = {
   siteHost: clean(process.env.CORVELLE_SITE_HOST),
 };
 const quiet = process.argv.includes('--quiet');
+const standinsOnly = process.argv.includes('--standins-only');
+
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+
+const backendStandin = () =>
+  build({
+    ...common,
+    entryPoints: ['standins/backend/cli.ts'],
+    outfile: 'dist/standins/backend.js',
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+  });
+
+if (standinsOnly) {
+  await backendStandin();
+  process.exit(0);
+}
 
 fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
 fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
 
-const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
-
 await Promise.all([
+  backendStandin(),
   build({
     ...common,
     entryPoints: ['src/main/index.ts'],

@@ -72,10 +72,12 @@ export function ensureNodeModules() {
   fs.writeFileSync(marker, lockStamp());
 }
 
-export function build() {
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--quiet'], {
+/** Runs the build; `env` adds build-time settings to this process's environment. */
+export function build(env = {}, args = []) {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--quiet', ...args], {
     cwd: ROOT,
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
   if (r.status !== 0) fail('build failed');
 }

@@ -9,6 +9,12 @@ const helperStops = vi.fn();
 
 vi.mock('./engine/macAudioHelper', () => ({ stopMacOSAudioCapture: () => helperStops() }));
 
+const handled: string[] = [];
+vi.mock('./account/auth', () => ({
+  setupAuthIpcHandlers: () => undefined,
+  handleAuthCallbackUrl: async (url: string) => void handled.push(url),
+}));
+
 const spawned: { cmd: string; args: string[]; child: import('node:events').EventEmitter }[] = [];
 vi.mock('node:child_process', async () => {
   const { EventEmitter } = await import('node:events');
@@ -39,6 +45,7 @@ beforeEach(() => {
   standin.reset();
   order.length = 0;
   helperStops.mockReset();
+  handled.length = 0;
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-app-'));
   vi.stubEnv('HOME', home);
   logs = [];
@@ -155,8 +162,6 @@ describe('single instance', () => {
     app.startApp();
     standin.emitReady();
     await flush();
-    const handled: string[] = [];
-    app.setAuthCallbackHandler((url) => handled.push(url));
     const win = standin.windows()[0]!;
     win.hide();
     win.minimize();
@@ -173,8 +178,6 @@ describe('single instance', () => {
     standin.emitReady();
     await flush();
     standin.setPlatform('darwin');
-    const handled: string[] = [];
-    app.setAuthCallbackHandler((url) => handled.push(url));
     standin.windows()[0]!.close();
     standin.secondInstance(['app', 'corvelle://auth-callback?code=2']);
     expect(handled).toEqual(['corvelle://auth-callback?code=2']);
@@ -183,17 +186,12 @@ describe('single instance', () => {
 });
 
 describe('sign-in URL hand-off', () => {
-  it('keeps URLs that arrive before the callback exists, then hands every later one over at once', async () => {
+  it('hands every URL over at once, also before ready and before any window exists', async () => {
     const app = await loadApp();
     app.startApp();
-    const first = standin.openUrl('corvelle://auth-callback?code=early');
-    expect(first.defaultPrevented).toBe(true);
-    const handled: string[] = [];
-    app.setAuthCallbackHandler((url) => handled.push(url));
+    const opened = standin.openUrl('corvelle://auth-callback?code=early');
+    expect(opened.defaultPrevented).toBe(true);
     expect(handled).toEqual(['corvelle://auth-callback?code=early']);
-    // Still before ready: no window exists, the URL goes through all the same.
-    standin.openUrl('corvelle://auth-callback?code=late');
-    expect(handled).toEqual(['corvelle://auth-callback?code=early', 'corvelle://auth-callback?code=late']);
     expect(standin.windows()).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 import { app, BrowserWindow, desktopCapturer } from 'electron';
+import { handleAuthCallbackUrl, setupAuthIpcHandlers } from './account/auth';
+import { startAuthWatcher } from './account/watcher';
 import { APP_NAME, OAUTH_PROTOCOL } from './config';
 import { stopMacOSAudioCapture } from './engine/macAudioHelper';
 import { handleInstallerEvent } from './installerEvent';
@@ -18,29 +20,12 @@ let mainWindowRef: BrowserWindow | null = null;
 
 // --- sign-in URL hand-off --------------------------------------------------------------------------------
 
-type UrlHandler = (url: string) => void;
-let authCallback: UrlHandler | null = null;
-const keptUrls: string[] = [];
-
-/**
- * The account code registers the browser sign-in callback here. URLs that arrived before it (a launch
- * caused by the URL itself) are handed over now, in arrival order; later ones go straight through.
- */
-export function setAuthCallbackHandler(handler: UrlHandler): void {
-  authCallback = handler;
-  for (const url of keptUrls.splice(0)) deliverUrl(url);
-}
-
+// A sign-in address goes straight to the callback, also before ready: its exchange waits for the
+// session file, which is read once the platform is ready.
 function deliverUrl(url: string): void {
-  if (!authCallback) {
-    keptUrls.push(url);
-    return;
-  }
-  try {
-    authCallback(url);
-  } catch (err) {
-    console.error('[Auth] callback failed:', (err as Error)?.message ?? err);
-  }
+  void handleAuthCallbackUrl(url).catch((err: unknown) => {
+    console.error('[Auth] callback failed:', err instanceof Error ? err.message : err);
+  });
 }
 
 const SCHEME_PREFIX = `${OAUTH_PROTOCOL}://`;
@@ -105,7 +90,9 @@ function runReadySequence(): void {
   createMainWindow();
   setupStorageIpcHandlers();
   setupGeneralIpcHandlers();
+  setupAuthIpcHandlers();
   initAutoUpdate(sendToRenderer);
+  startAuthWatcher(sendToRenderer);
 }
 
 export function startApp(): void {

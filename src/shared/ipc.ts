@@ -30,6 +30,16 @@ import type {
   RendererLogLine,
   RunUpdateReply,
   UpdateState,
+  EmailPassword,
+  EmailPayload,
+  OAuthResultPush,
+  OAuthStartReply,
+  PasswordPayload,
+  PlainReply,
+  SessionQueryReply,
+  SignInReply,
+  SignUpReply,
+  VerifyOtpPayload,
 } from './types';
 
 export type PageName = 'main' | 'floating' | 'region';
@@ -90,6 +100,14 @@ export interface RequestMap {
   'permissions:request-microphone': () => { granted: boolean; error?: string };
   'permissions:open-privacy-pane': (pane?: PrivacyPane) => { opened: true };
   'stealth:set': (enabled?: unknown) => { success: true; enabled: boolean } | { success: false };
+  'auth:get-session': () => SessionQueryReply;
+  'auth:sign-in': (credentials: EmailPassword) => SignInReply;
+  'auth:sign-up': (credentials: EmailPassword) => SignUpReply;
+  'auth:sign-out': () => PlainReply;
+  'auth:reset-password': (payload: EmailPayload) => PlainReply;
+  'auth:verify-otp': (payload: VerifyOtpPayload) => SignInReply;
+  'auth:update-password': (payload: PasswordPayload) => PlainReply;
+  'auth:sign-in-google': () => OAuthStartReply;
 }
 
 /** Notice name -> payload (page to main, no reply). */
@@ -116,6 +134,7 @@ export interface NoticeMap {
 /** Push name -> payload (main to page). */
 export interface PushMap {
   'auth:state': AuthStatePush;
+  'auth:oauth-result': OAuthResultPush;
   'update:state': UpdateState;
   'storage:clear': undefined;
   'stealth:changed': boolean;
@@ -187,6 +206,14 @@ export const REQUESTS: PageTable<RequestMap> = {
   'permissions:request-microphone': ['main'],
   'permissions:open-privacy-pane': ['main'],
   'stealth:set': ['main'],
+  'auth:get-session': ['main'],
+  'auth:sign-in': ['main'],
+  'auth:sign-up': ['main'],
+  'auth:sign-out': ['main'],
+  'auth:reset-password': ['main'],
+  'auth:verify-otp': ['main'],
+  'auth:update-password': ['main'],
+  'auth:sign-in-google': ['main'],
 };
 
 export const NOTICES: PageTable<NoticeMap> = {
@@ -211,6 +238,7 @@ export const NOTICES: PageTable<NoticeMap> = {
 
 export const PUSHES: PageTable<PushMap> = {
   'auth:state': ['main'],
+  'auth:oauth-result': ['main'],
   'update:state': ['main'],
   'storage:clear': ['main'],
   'stealth:changed': ['main'],

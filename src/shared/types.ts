@@ -233,3 +233,45 @@ export interface FeedbackReply {
 export type FeedbackCapture = { ok: true; b64: string } | { ok: false };
 
 export type RunUpdateReply = { ok: true; method: string } | { ok: false; error: string };
+// --- account requests ------------------------------------------------------------------------------------
+
+export interface EmailPassword {
+  email: string;
+  password: string;
+}
+
+export interface EmailPayload {
+  email: string;
+}
+
+/** The kinds of mailed code: confirming a new account, or resetting a password. */
+export type OtpType = 'signup' | 'recovery';
+
+export interface VerifyOtpPayload {
+  email: string;
+  /** The mailed 6-digit code. */
+  token: string;
+  type: OtpType;
+}
+
+export interface PasswordPayload {
+  password: string;
+}
+
+/** An account that the early-access waitlist keeps out. */
+export type WaitlistedReply = { success: false; waitlisted: true; error: string };
+
+export type PlainReply = Ok | Fail;
+
+export type SessionQueryReply =
+  Ok<{ session: boolean; user: SignedInUser | null }> | (Fail & { session: false; user: null });
+
+export type SignInReply = Ok<{ user: SignedInUser | null }> | Fail | WaitlistedReply;
+
+export type SignUpReply =
+  Ok<{ needsVerification: boolean; user: SignedInUser | null }> | Fail | WaitlistedReply;
+
+export type OAuthStartReply = Ok<{ openedExternal: true }> | Fail;
+
+/** The outcome of a browser sign-in, pushed when the browser has handed the app its return address. */
+export type OAuthResultPush = { success: true } | Fail | WaitlistedReply;

@@ -40,3 +40,9 @@ export function enqueuePush(entry: NewPushEntry): PushEntry {
   }
   return stamped;
 }
+
+/** Starts sync for the signed-in user: run on a sign-in, the stored session at start and every refresh. */
+export async function onSignedIn(): Promise<void> {}
+
+/** Ends sync at a sign-out. */
+export async function onSignedOut(): Promise<void> {}

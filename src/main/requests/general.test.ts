@@ -74,6 +74,7 @@ beforeEach(() => {
   reply = (_req, res) => res.writeHead(200).end();
   vi.mocked(supabase.edgeFunctionHeaders).mockResolvedValue({
     Authorization: 'Bearer user-token',
+    apikey: 'publishable-key',
     'Content-Type': 'application/json',
   });
   general.setupGeneralIpcHandlers();

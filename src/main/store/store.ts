@@ -189,8 +189,8 @@ export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// Parse errors quote the input, and the input may be a key: only the kind of failure is ever logged.
-function errorKind(err: unknown): string {
+/** The kind of a failure, for logs: parse errors quote their input, and the input may be a secret. */
+export function errorKind(err: unknown): string {
   if (!(err instanceof Error)) return typeof err;
   const code = (err as NodeJS.ErrnoException).code;
   return typeof code === 'string' ? `${err.name} ${code}` : err.name;
@@ -262,9 +262,12 @@ function syncDir(dir: string): void {
   } catch {}
 }
 
-// Written beside the target and renamed over it, so a crash at any point leaves either the old file or
-// the new one whole. The temporary file is owner-only from its creation, before any text is in it.
-function writeFileAtomic(target: string, data: Buffer): void {
+/**
+ * Replaces `target` with `data`. Written beside the target and renamed over it, so a crash at any point
+ * leaves either the old file or the new one whole; the temporary file is owner-only from its creation,
+ * before any byte is in it. Failures are raised.
+ */
+export function writeFileAtomic(target: string, data: Buffer): void {
   const dir = path.dirname(target);
   const temp = path.join(
     dir,

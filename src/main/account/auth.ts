@@ -1,0 +1,253 @@
+// The account requests of the main page, the browser sign-in callback, and the early-access waitlist.
+// The sign-in state changes these cause (pushes, sync, welcome mail) are the watcher's business.
+
+import type { User } from '@supabase/supabase-js';
+import { shell } from 'electron';
+import type { EmailPassword, OAuthResultPush, OtpType, WaitlistedReply } from '../../shared/types';
+import { stripControl } from '../../shared/text';
+import { focusMainWindow } from '../app';
+import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
+import { handle } from '../ipc';
+import { isPlainObject } from '../store/store';
+import { sendToRenderer } from '../windows/windowManager';
+import { getCurrentSession, requireSupabase } from './supabase';
+import { mapAuthUser } from './user';
+
+export const SIGNUP_REDIRECT_URL = `${WEB_APP_URL}/auth/callback?next=/home`;
+export const RESET_REDIRECT_URL = `${WEB_APP_URL}/auth/callback?next=/reset-password`;
+export const OAUTH_REDIRECT_URL = `${OAUTH_PROTOCOL}://auth-callback`;
+
+export const WAITLISTED_MESSAGE = "You're on the waitlist — we'll email you when early access opens.";
+export const OAUTH_INIT_FAILED = 'OAuth init failed';
+export const INVALID_REQUEST = 'Invalid request';
+
+const OTP_TYPES: readonly OtpType[] = ['signup', 'recovery'];
+const SCHEME_PREFIX = `${OAUTH_PROTOCOL}://`;
+
+const fail = (error: string) => ({ success: false as const, error });
+
+export function waitlisted(): WaitlistedReply {
+  return { success: false, waitlisted: true, error: WAITLISTED_MESSAGE };
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (isPlainObject(err) && typeof err.message === 'string') return err.message;
+  return String(err);
+}
+
+// Payloads come from a page: take only texts of the expected shape.
+function text(payload: unknown, key: string): string {
+  const value = isPlainObject(payload) ? payload[key] : undefined;
+  if (typeof value !== 'string') throw new Error(INVALID_REQUEST);
+  return value;
+}
+
+function credentials(payload: unknown): EmailPassword {
+  return { email: text(payload, 'email'), password: text(payload, 'password') };
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+// ---------------------------------------------------------------------------------------------------------
+// Waitlist
+
+/**
+ * Signs out an account whose waitlist status is "pending" and answers the waitlisted reply; null lets the
+ * account in. Fails open: an error or a failed call lets it in too.
+ */
+export async function waitlistBlock(): Promise<WaitlistedReply | null> {
+  try {
+    const { data, error } = await requireSupabase().rpc('my_waitlist_status');
+    if (error || data !== 'pending') return null;
+  } catch {
+    return null;
+  }
+  try {
+    await requireSupabase().auth.signOut();
+  } catch {}
+  return waitlisted();
+}
+
+/** Enters the user on the waitlist while waitlist mode is on. Best effort: never fails. */
+export async function enqueueWaitlistDesktop(user: User | null | undefined, email?: string): Promise<void> {
+  try {
+    const client = requireSupabase();
+    const { data, error } = await client.rpc('public_flags');
+    if (error || !isPlainObject(data) || data.waitlist_mode !== true) return;
+    const meta: Record<string, unknown> = user?.user_metadata ?? {};
+    await client.from('waitlist').insert({
+      email: (email || user?.email || '').toLowerCase(),
+      source: 'desktop',
+      status: 'pending',
+      name: textOf(meta.full_name) || textOf(meta.name) || null,
+      provider: textOf(user?.app_metadata?.provider) || 'email',
+      user_id: user?.id || null,
+    });
+  } catch {}
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Requests
+
+async function signedInReply(user: User | null | undefined) {
+  const blocked = await waitlistBlock();
+  if (blocked) return blocked;
+  return { success: true as const, user: mapAuthUser(user) };
+}
+
+export function setupAuthIpcHandlers(): void {
+  handle('auth:get-session', ['main'], async () => {
+    try {
+      const session = await getCurrentSession();
+      return { success: true, session: session !== null, user: mapAuthUser(session?.user) };
+    } catch (err) {
+      return { success: false, error: messageOf(err), session: false, user: null };
+    }
+  });
+
+  handle('auth:sign-in', ['main'], async (_event, payload) => {
+    try {
+      const { email, password } = credentials(payload);
+      const { data, error } = await requireSupabase().auth.signInWithPassword({ email, password });
+      if (error) return fail(error.message);
+      return await signedInReply(data.user);
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+
+  handle('auth:sign-up', ['main'], async (_event, payload) => {
+    try {
+      const { email, password } = credentials(payload);
+      const { data, error } = await requireSupabase().auth.signUp({
+        email,
+        password,
+        options: { emailRedirectTo: SIGNUP_REDIRECT_URL },
+      });
+      if (error) return fail(error.message);
+      await enqueueWaitlistDesktop(data.user, email);
+      if (data.session) {
+        const blocked = await waitlistBlock();
+        if (blocked) return blocked;
+      }
+      return { success: true, needsVerification: !data.session, user: mapAuthUser(data.user) };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+
+  handle('auth:sign-out', ['main'], async () => {
+    try {
+      const { error } = await requireSupabase().auth.signOut();
+      return error ? fail(error.message) : { success: true };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+
+  handle('auth:reset-password', ['main'], async (_event, payload) => {
+    try {
+      const email = text(payload, 'email');
+      const { error } = await requireSupabase().auth.resetPasswordForEmail(email, {
+        redirectTo: RESET_REDIRECT_URL,
+      });
+      return error ? fail(error.message) : { success: true };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+
+  handle('auth:verify-otp', ['main'], async (_event, payload) => {
+    try {
+      const email = text(payload, 'email');
+      const token = text(payload, 'token');
+      const type = text(payload, 'type') as OtpType;
+      if (!OTP_TYPES.includes(type)) throw new Error(INVALID_REQUEST);
+      const { data, error } = await requireSupabase().auth.verifyOtp({ email, token, type });
+      if (error) return fail(error.message);
+      // Both kinds: a pending account must not get in through a password reset either.
+      return await signedInReply(data.user);
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+
+  handle('auth:update-password', ['main'], async (_event, payload) => {
+    try {
+      const password = text(payload, 'password');
+      const { error } = await requireSupabase().auth.updateUser({ password });
+      return error ? fail(error.message) : { success: true };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+
+  handle('auth:sign-in-google', ['main'], async () => {
+    try {
+      const { data, error } = await requireSupabase().auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: OAUTH_REDIRECT_URL, skipBrowserRedirect: true },
+      });
+      if (error || !data?.url) return fail(error?.message || OAUTH_INIT_FAILED);
+      await shell.openExternal(data.url);
+      return { success: true, openedExternal: true };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Browser sign-in callback
+
+function pushResult(result: OAuthResultPush): void {
+  sendToRenderer('auth:oauth-result', result);
+}
+
+/**
+ * Finishes a browser sign-in from the `corvelle://auth-callback` address that the system handed over:
+ * the code is exchanged for a session, the waitlist applied, the outcome pushed to the main page.
+ * Never fails; everything it cannot use is logged.
+ */
+export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
+  if (typeof rawUrl !== 'string' || !rawUrl.toLowerCase().startsWith(SCHEME_PREFIX)) return;
+  let params: URLSearchParams;
+  try {
+    params = new URL(rawUrl).searchParams;
+  } catch (err) {
+    console.error('[Auth] OAuth callback URL parse failed:', stripControl(messageOf(err)));
+    return;
+  }
+  const code = params.get('code');
+  const errorText = params.get('error') || params.get('error_description');
+  if (errorText) {
+    // The text comes from whoever built the address: one line in the log, plain text for the page.
+    console.warn('[Auth] OAuth callback error:', stripControl(errorText));
+    pushResult({ success: false, error: errorText });
+    return;
+  }
+  if (!code) return;
+
+  console.log('[Auth] OAuth callback received, exchanging code for session');
+  try {
+    let user: User | null = null;
+    try {
+      const { data, error } = await requireSupabase().auth.exchangeCodeForSession(code);
+      if (error) throw error;
+      user = data.user;
+    } catch (err) {
+      const message = messageOf(err);
+      console.error('[Auth] code exchange failed:', stripControl(message));
+      pushResult({ success: false, error: message });
+      return;
+    }
+    await enqueueWaitlistDesktop(user);
+    const blocked = await waitlistBlock();
+    pushResult(blocked ?? { success: true });
+  } catch (err) {
+    console.error('[Auth] OAuth callback failed:', stripControl(messageOf(err)));
+  } finally {
+    focusMainWindow();
+  }
+}

@@ -1,0 +1,35 @@
+// Hosted functions under /functions/v1/<name>. Every call must carry the signed-in user's headers
+// (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`
+// is built in, and tests script the others.
+
+import { callerOf } from './auth';
+import { json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
+
+export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
+  const name = req.path.replace(/^\//, '');
+  if (req.method !== 'POST') return json(405, { error: 'Method not allowed' });
+  const caller = callerOf(ctx, req);
+  if (caller.kind !== 'user' || !caller.session) return json(401, { code: 401, message: 'Invalid JWT' });
+  const type = String(req.headers['content-type'] ?? '');
+  if (!/^application\/json\b/i.test(type)) {
+    return json(415, { error: 'Content-Type must be application/json' });
+  }
+  const parsed = parseJsonBody(req.text);
+  if (!parsed.ok) return json(400, { error: 'Invalid JSON body' });
+
+  const scripted = ctx.functions.get(name);
+  if (scripted) {
+    const reply = await scripted({ name, user: caller.user, body: parsed.value, headers: req.headers, req });
+    return reply ?? { status: 200, handled: true };
+  }
+  if (name === 'send-welcome') {
+    const user = caller.user;
+    // At most one welcome mail per account; the flag travels in the user's app metadata.
+    if (user.appMetadata.welcomed === true) return json(200, { sent: false });
+    user.appMetadata = { ...user.appMetadata, welcomed: true };
+    ctx.touch();
+    ctx.mail({ to: user.email, type: 'welcome' });
+    return json(200, { sent: true });
+  }
+  return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+}

@@ -1,0 +1,83 @@
+// Runs the real main process in this test process: the in-memory shell, the app's start-up with its
+// handlers and sign-in watcher, and its backend client pointed at a backend stand-in. Every boot loads
+// the modules afresh, as a new process would, so a test can quit and start again on the same files.
+
+import { vi } from 'vitest';
+import type { BackendStandin } from '../../standins/backend';
+import type { SafeStorageMode } from '../../standins/electron';
+import type { RequestArgs, RequestName, RequestReply } from '../../src/shared/ipc';
+
+export interface BootOptions {
+  backend: BackendStandin;
+  home: string;
+  safeStorage?: SafeStorageMode;
+  version?: string;
+  webAppUrl?: string;
+  platform?: NodeJS.Platform;
+  /** Runs after start-up has begun and before the platform reports ready. */
+  beforeReady?: (standin: typeof import('../../standins/electron').standin) => void;
+}
+
+export type Booted = Awaited<ReturnType<typeof bootMain>>;
+
+export const WEB_APP_URL = 'https://app.example.test';
+
+export async function bootMain(opts: BootOptions) {
+  // Undone by `vi.unstubAllEnvs()`.
+  vi.stubEnv('HOME', opts.home);
+  vi.stubEnv('USERPROFILE', opts.home);
+  vi.stubEnv('CORVELLE_BACKEND_URL', opts.backend.url);
+  vi.stubEnv('CORVELLE_BACKEND_KEY', opts.backend.publishableKey);
+  vi.stubEnv('CORVELLE_WEB_APP_URL', opts.webAppUrl ?? WEB_APP_URL);
+  vi.resetModules();
+  const electron = await import('../../standins/electron');
+  const { standin } = electron;
+  standin.reset();
+  standin.setPlatform(opts.platform ?? 'linux');
+  standin.setSafeStorage(opts.safeStorage ?? 'until-ready');
+  if (opts.version !== undefined) standin.setVersion(opts.version);
+  const main = await import('../../src/main/app');
+  const client = await import('../../src/main/account/supabase');
+  main.startApp();
+  opts.beforeReady?.(standin);
+  standin.emitReady();
+  // The ready sequence runs once the shell's ready promise settles.
+  const win = await vi.waitFor(() => {
+    const w = standin.windows()[0];
+    if (!w) throw new Error('no main window yet');
+    return w;
+  });
+
+  const pushes = (channel?: string) =>
+    win.webContents.sent.filter((p) => channel === undefined || p.channel === channel).map((p) => p.args[0]);
+
+  return {
+    standin,
+    electron,
+    main,
+    client,
+    win,
+    pushes,
+    invoke<K extends RequestName>(name: K, ...args: RequestArgs<K>): Promise<RequestReply<K>> {
+      return standin.invoke(win, name, args) as Promise<RequestReply<K>>;
+    },
+    /** Ends this run as a quit would: timers of the client stop, the shell forgets everything. */
+    async quit() {
+      await client.supabase?.auth.stopAutoRefresh();
+      standin.reset();
+    },
+  };
+}
+
+/** Every console line of the test, as "level: text". */
+export function captureConsole(): string[] {
+  const lines: string[] = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(
+        `${level}: ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ')}`,
+      );
+    });
+  }
+  return lines;
+}
