@@ -1,6 +1,6 @@
 // Hosted functions under /functions/v1/<name>. Every call must carry the signed-in user's headers
 // (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`
-// is built in, and tests script the others.
+// and `feedback-submit` are built in, and tests script the others.
 
 import { callerOf } from './auth';
 import { json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
@@ -30,6 +30,14 @@ export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
     ctx.touch();
     ctx.mail({ to: user.email, type: 'welcome' });
     return json(200, { sent: true });
+  }
+  if (name === 'feedback-submit') {
+    // Kept for inspection as rows of a table of their own; the hosted function's storage is its own.
+    const rows = (ctx.state.tables.feedback ??= []);
+    const id = `feedback-${rows.length + 1}`;
+    rows.push({ id, user_id: caller.user.id, report: parsed.value, created_at: new Date().toISOString() });
+    ctx.touch();
+    return json(200, { ok: true, id });
   }
   return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 }
