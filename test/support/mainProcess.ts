@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import type { BackendStandin } from '../../standins/backend';
 import type { SafeStorageMode } from '../../standins/electron';
 import type { Scheduler, TimerHandle } from '../../src/main/scheduler';
+import { until } from './fakeScheduler';
 import type { RequestArgs, RequestName, RequestReply } from '../../src/shared/ipc';
 
 export interface BootOptions {
@@ -75,8 +76,9 @@ export async function bootMain(opts: BootOptions) {
   main.startApp();
   opts.beforeReady?.(standin);
   standin.emitReady();
-  // The ready sequence runs once the shell's ready promise settles.
-  const win = await vi.waitFor(() => {
+  // The ready sequence runs once the shell's ready promise settles. (`vi.waitFor` would move a fake
+  // clock on while it polls.)
+  const win = await until(() => {
     const w = standin.windows()[0];
     if (!w) throw new Error('no main window yet');
     return w;

@@ -36,7 +36,8 @@ type Rec = Record<string, unknown>;
 type Result = { success: true } | { success: false; error: string };
 
 const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const idOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const idOf = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 const turnsIdOf = (sessionId: string) => `${sessionId}::turns`;
 
 /** Ids of queued entries of the given kinds (all kinds when none are given). */
