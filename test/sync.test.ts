@@ -776,6 +776,29 @@ describe('the sign-out', () => {
     expect(historyFiles()).toEqual([]);
   });
 
+  it('is not undone by its own late cleanup when a sign-in follows at once', async () => {
+    backend.seedRows('sessions', [sessionRow(S1)]);
+    await start({ fake: true });
+    await signIn();
+    const sync = await import('../src/main/account/sync');
+    const { subscribeRealtime } = await import('../src/main/account/syncPull');
+    // A channel renewal still asking who is signed in holds the sign-out's channel removal back.
+    const held = gate();
+    backend.inject('GET /auth/v1/user', { until: held.until, times: 1 });
+    const renewal = subscribeRealtime();
+    await until(() => expect(backend.requests.some((r) => r.path === '/auth/v1/user')).toBe(true));
+    const asks = vi.spyOn(app.client.supabase!.auth, 'getUser');
+    const signOut = sync.onSignedOut();
+    const signInAgain = sync.onSignedIn();
+    // The new sync start waits for the sign-out to finish: its pull has not asked for the user yet.
+    expect(asks).not.toHaveBeenCalled();
+    held.open();
+    await Promise.all([renewal, signOut, signInAgain]);
+    expect(localSession(S1)).toMatchObject({ title: 'Remote' });
+    expect((readJson('config.json') as { lastSyncedAt: number }).lastSyncedAt).toBeGreaterThan(0);
+    await until(() => expect(backend.realtime.joins()).toHaveLength(1));
+  });
+
   it('leaves nothing written by a waitlisted sign-in and the sign-out that follows it at once', async () => {
     backend.seedRows('sessions', [sessionRow(S1)]);
     backend.seedRows('employees', [personRow(E1)]);
