@@ -4,6 +4,8 @@
 import path from 'node:path';
 import { app, BrowserWindow, desktopCapturer } from 'electron';
 import { handleAuthCallbackUrl, setupAuthIpcHandlers } from './account/auth';
+import { watchNetwork } from './account/network';
+import { setupSyncIpcHandlers } from './account/sync';
 import { startAuthWatcher } from './account/watcher';
 import { APP_NAME, OAUTH_PROTOCOL } from './config';
 import { stopMacOSAudioCapture } from './engine/macAudioHelper';
@@ -91,8 +93,10 @@ function runReadySequence(): void {
   setupStorageIpcHandlers();
   setupGeneralIpcHandlers();
   setupAuthIpcHandlers();
+  setupSyncIpcHandlers();
   initAutoUpdate(sendToRenderer);
   startAuthWatcher(sendToRenderer);
+  watchNetwork();
 }
 
 export function startApp(): void {

@@ -40,6 +40,10 @@ import type {
   SignInReply,
   SignUpReply,
   VerifyOtpPayload,
+  PulledPush,
+  RowChangePush,
+  SyncStatus,
+  TurnPullReply,
 } from './types';
 
 export type PageName = 'main' | 'floating' | 'region';
@@ -108,6 +112,10 @@ export interface RequestMap {
   'auth:verify-otp': (payload: VerifyOtpPayload) => SignInReply;
   'auth:update-password': (payload: PasswordPayload) => PlainReply;
   'auth:sign-in-google': () => OAuthStartReply;
+  'sync:pull-now': () => Reply;
+  'sync:pull-turns': (sessionId: string) => TurnPullReply;
+  'sync:status': () => SyncStatus;
+  'sync:flush-now': () => Reply;
 }
 
 /** Notice name -> payload (page to main, no reply). */
@@ -139,6 +147,9 @@ export interface PushMap {
   'storage:clear': undefined;
   'stealth:changed': boolean;
   'audio:chunk-count': number;
+  'sync:status': SyncStatus;
+  'sync:pulled': PulledPush;
+  'sync:row-changed': RowChangePush;
 
   'pip:state': boolean;
   'pip:command': PipCommand;
@@ -214,6 +225,10 @@ export const REQUESTS: PageTable<RequestMap> = {
   'auth:verify-otp': ['main'],
   'auth:update-password': ['main'],
   'auth:sign-in-google': ['main'],
+  'sync:pull-now': ['main'],
+  'sync:pull-turns': ['main'],
+  'sync:status': ['main'],
+  'sync:flush-now': ['main'],
 };
 
 export const NOTICES: PageTable<NoticeMap> = {
@@ -243,6 +258,9 @@ export const PUSHES: PageTable<PushMap> = {
   'storage:clear': ['main'],
   'stealth:changed': ['main'],
   'audio:chunk-count': ['main'],
+  'sync:status': ['main'],
+  'sync:pulled': ['main'],
+  'sync:row-changed': ['main'],
 
   'pip:state': ['main'],
   'pip:command': ['main'],

@@ -275,3 +275,40 @@ export type OAuthStartReply = Ok<{ openedExternal: true }> | Fail;
 
 /** The outcome of a browser sign-in, pushed when the browser has handed the app its return address. */
 export type OAuthResultPush = { success: true } | Fail | WaitlistedReply;
+
+// ---------------------------------------------------------------------------------------------------------
+// Cloud sync
+
+/** The sync engine's reachability flag, the last full pull in milliseconds, and the uploads waiting. */
+export interface SyncStatus {
+  online: boolean;
+  lastSyncedAt: number;
+  pending: number;
+}
+
+/** A turn as stored on a session record; turns pulled from the backend also carry `filler`. */
+export interface Turn {
+  question: string;
+  answer: string;
+  speaker: string;
+  ts: number;
+  filler?: boolean;
+  youSaid?: string;
+  [key: string]: unknown;
+}
+
+export type SyncTable = 'sessions' | 'employees' | 'documents';
+
+/** Sent after every successful full pull: the number of session rows it brought. */
+export interface PulledPush {
+  sessions: number;
+}
+
+/** Sent after every realtime change that was applied. */
+export interface RowChangePush {
+  table: SyncTable;
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  id: string;
+}
+
+export type TurnPullReply = { success: true; turns: Turn[] } | { success: false; turns: [] };

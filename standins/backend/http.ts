@@ -1,6 +1,7 @@
 // What every route of the stand-in is handed and answers.
 
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { RowChange } from './realtime';
 import type { BackendState, CodeType, UserRecord } from './state';
 
 export interface Req {
@@ -68,6 +69,8 @@ export interface Ctx {
   mail(mail: Mail): void;
   redirect(record: RedirectRecord): void;
   functions: Map<string, FunctionHandler>;
+  /** A table row was written: the realtime feed sends it to the channels that may see it. */
+  rowChanged(change: RowChange): void;
 }
 
 export const json = (status: number, body?: unknown, headers?: Record<string, string>): Reply => ({

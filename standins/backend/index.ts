@@ -1,8 +1,9 @@
 // A loopback stand-in of the hosted backend: one HTTP server that the unmodified supabase-js client
 // works against (auth under /auth/v1, tables and procedures under /rest/v1, hosted functions under
 // /functions/v1), with test controls to read mailed codes, seed and read rows, set the waitlist, and
-// inject failures, delays and dropped connections per route. WebSocket upgrades are handed to the
-// handlers added with `addUpgradeHandler`, so that a realtime feed can share the same port.
+// inject failures, delays and dropped connections per route. The realtime feed shares the port: every
+// table write goes out on it as a row change. Other WebSocket upgrades are handed to the handlers added
+// with `addUpgradeHandler`.
 
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -20,6 +21,7 @@ import {
   type Reply,
   type Req,
 } from './http';
+import { createRealtimeFeed, type RealtimeControls } from './realtime';
 import { handleRest, TABLES } from './rest';
 import {
   freshState,
@@ -33,6 +35,7 @@ import {
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
+export type { Binding, JoinedChannel, RealtimeControls, RowChange } from './realtime';
 
 export interface BackendOptions {
   /** Keep the state in this file between runs (read at start, written after every change). */
@@ -51,6 +54,8 @@ export interface Fault {
   drop?: boolean;
   /** Wait this long before anything else (real time). */
   delayMs?: number;
+  /** Hold the request until this settles (after any delay). */
+  until?: Promise<unknown>;
   /** How many requests it applies to; every one when absent. */
   times?: number;
 }
@@ -98,6 +103,12 @@ export interface BackendStandin {
   setFunction(name: string, handler: FunctionHandler | null): void;
   addUpgradeHandler(handler: UpgradeHandler): void;
   clearRecords(): void;
+  /** The realtime feed's controls. */
+  readonly realtime: RealtimeControls;
+  /** Stop listening and cut every open connection: new connections are refused until `acceptConnections`. */
+  refuseConnections(): Promise<void>;
+  /** Listen again, on the same port. */
+  acceptConnections(): Promise<void>;
 }
 
 interface ActiveFault extends Fault {
@@ -150,6 +161,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
   const timers = new Set<NodeJS.Timeout>();
   let dirty = false;
   let baseUrl = '';
+  let port = opts.port ?? 0;
+  let listening = false;
 
   const persist = () => {
     if (!dirty || !opts.stateFile) return;
@@ -177,7 +190,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     },
     redirect: (record) => redirects.push(record),
     functions,
+    rowChanged: (change) => feed.publish(change),
   };
+  const feed = createRealtimeFeed({ state, nowSec: () => ctx.nowSec() });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -220,6 +235,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
 
     const fault = takeFault(method, url);
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.until) await fault.until.catch(() => undefined);
     if (fault?.drop) {
       req.socket.destroy();
       return;
@@ -258,18 +274,35 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (feed.upgrade(req, socket, head)) return;
     for (const handler of upgradeHandlers) if (handler(req, socket, head)) return;
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        listening = true;
+        resolve();
+      });
     });
-  });
-  baseUrl = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      feed.dropSockets();
+      if (!listening) {
+        resolve();
+        return;
+      }
+      listening = false;
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+
+  await listen();
+  port = (server.address() as net.AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
   dirty = true;
   persist();
 
@@ -296,10 +329,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
       for (const t of timers) clearTimeout(t);
       timers.clear();
       persist();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await stopListening();
+      feed.close();
     },
     codeFor(email, type) {
       const to = email.trim().toLowerCase();
@@ -333,6 +364,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
         for (const t of shape.timestamps) fresh[t] = timestamp();
         if (shape.serialKey) fresh.id = state.nextRowId++;
         list.push(Object.assign(fresh, structuredClone(row)));
+        // Seeded rows stand for writes of another device: the feed sends them as well.
+        feed.publish({ table, type: 'INSERT', record: structuredClone(fresh), oldRecord: null });
       }
       ctx.touch();
       persist();
@@ -371,6 +404,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
       requests.length = 0;
       mails.length = 0;
       redirects.length = 0;
+    },
+    realtime: feed,
+    refuseConnections: stopListening,
+    async acceptConnections() {
+      if (!listening) await listen();
     },
   };
 }

@@ -2,11 +2,12 @@
 // selects with `eq`-style filters, order, limit and offset; inserts and upserts (`on_conflict`,
 // `Prefer: resolution=…`, `?columns=`); updates; deletes; and `/rpc/<name>`. Row rules follow the
 // caller's token: a signed-in user sees and changes only rows with its own `user_id`, and a write that
-// the rules refuse answers 403 with code 42501.
+// the rules refuse answers 403 with code 42501. Every row written is handed to the realtime feed.
 
 import crypto from 'node:crypto';
 import { callerOf, type Caller } from './auth';
 import { isPlainObject, json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
+import type { RowChange } from './realtime';
 import { timestamp, type Row, type UserRecord } from './state';
 
 interface TableShape {
@@ -324,12 +325,15 @@ function write(ctx: Ctx, table: string, shape: TableShape, caller: Caller, req: 
   }
 
   const written: Row[] = [];
+  const changes: RowChange[] = [];
   const now = timestamp();
   for (const { row, existing } of plan) {
     if (existing) {
+      const before = structuredClone(existing);
       Object.assign(existing, row);
       if (shape.timestamps.includes('updated_at')) existing.updated_at = now;
       written.push(existing);
+      changes.push({ table, type: 'UPDATE', record: structuredClone(existing), oldRecord: before });
       continue;
     }
     const fresh: Row = Object.fromEntries(shape.columns.map((c) => [c, null]));
@@ -339,8 +343,10 @@ function write(ctx: Ctx, table: string, shape: TableShape, caller: Caller, req: 
     Object.assign(fresh, row);
     rows.push(fresh);
     written.push(fresh);
+    changes.push({ table, type: 'INSERT', record: structuredClone(fresh), oldRecord: null });
   }
   ctx.touch();
+  for (const change of changes) ctx.rowChanged(change);
   return answerRows(req, 201, written, q.select, true);
 }
 
@@ -356,11 +362,15 @@ function update(ctx: Ctx, table: string, shape: TableShape, caller: Caller, req:
     if (!mayWrite(shape, caller, { ...row, ...patch })) return refused(table);
   }
   const now = timestamp();
+  const changes: RowChange[] = [];
   for (const row of hit) {
+    const before = structuredClone(row);
     Object.assign(row, patch);
     if (shape.timestamps.includes('updated_at')) row.updated_at = now;
+    changes.push({ table, type: 'UPDATE', record: structuredClone(row), oldRecord: before });
   }
   if (hit.length) ctx.touch();
+  for (const change of changes) ctx.rowChanged(change);
   return answerRows(req, 200, hit, q.select, true);
 }
 
@@ -370,6 +380,8 @@ function remove(ctx: Ctx, table: string, shape: TableShape, caller: Caller, req:
   if (hit.length) {
     ctx.state.tables[table] = rows.filter((r) => !hit.includes(r));
     ctx.touch();
+    for (const row of hit)
+      ctx.rowChanged({ table, type: 'DELETE', record: null, oldRecord: structuredClone(row) });
   }
   return answerRows(req, 200, hit, q.select, true);
 }

@@ -5,6 +5,8 @@
 import { vi } from 'vitest';
 import type { BackendStandin } from '../../standins/backend';
 import type { SafeStorageMode } from '../../standins/electron';
+import type { Scheduler, TimerHandle } from '../../src/main/scheduler';
+import { until } from './fakeScheduler';
 import type { RequestArgs, RequestName, RequestReply } from '../../src/shared/ipc';
 
 export interface BootOptions {
@@ -16,7 +18,38 @@ export interface BootOptions {
   platform?: NodeJS.Platform;
   /** Runs after start-up has begun and before the platform reports ready. */
   beforeReady?: (standin: typeof import('../../standins/electron').standin) => void;
+  /** The timers of the app's own rules; real ones by default. Either way a quit clears what is left. */
+  scheduler?: Scheduler;
 }
+
+// Keeps the handles of one run, so that its quit stops what a real process exit would.
+function tracked(inner: Scheduler) {
+  const pending = new Set<TimerHandle>();
+  const scheduler: Scheduler = {
+    setTimeout(fn, ms) {
+      const handle: TimerHandle = inner.setTimeout(() => {
+        pending.delete(handle);
+        fn();
+      }, ms);
+      pending.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle);
+      inner.clearTimeout(handle);
+    },
+  };
+  const clearAll = () => {
+    for (const handle of pending) inner.clearTimeout(handle);
+    pending.clear();
+  };
+  return { scheduler, clearAll };
+}
+
+const realTimers: Scheduler = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export type Booted = Awaited<ReturnType<typeof bootMain>>;
 
@@ -30,6 +63,8 @@ export async function bootMain(opts: BootOptions) {
   vi.stubEnv('CORVELLE_BACKEND_KEY', opts.backend.publishableKey);
   vi.stubEnv('CORVELLE_WEB_APP_URL', opts.webAppUrl ?? WEB_APP_URL);
   vi.resetModules();
+  const timers = tracked(opts.scheduler ?? realTimers);
+  (await import('../../src/main/scheduler')).setScheduler(timers.scheduler);
   const electron = await import('../../standins/electron');
   const { standin } = electron;
   standin.reset();
@@ -41,8 +76,9 @@ export async function bootMain(opts: BootOptions) {
   main.startApp();
   opts.beforeReady?.(standin);
   standin.emitReady();
-  // The ready sequence runs once the shell's ready promise settles.
-  const win = await vi.waitFor(() => {
+  // The ready sequence runs once the shell's ready promise settles. (`vi.waitFor` would move a fake
+  // clock on while it polls.)
+  const win = await until(() => {
     const w = standin.windows()[0];
     if (!w) throw new Error('no main window yet');
     return w;
@@ -61,8 +97,10 @@ export async function bootMain(opts: BootOptions) {
     invoke<K extends RequestName>(name: K, ...args: RequestArgs<K>): Promise<RequestReply<K>> {
       return standin.invoke(win, name, args) as Promise<RequestReply<K>>;
     },
-    /** Ends this run as a quit would: timers of the client stop, the shell forgets everything. */
+    /** Ends this run as a quit would: its timers and the client's stop, the shell forgets everything. */
     async quit() {
+      timers.clearAll();
+      await client.supabase?.removeAllChannels();
       await client.supabase?.auth.stopAutoRefresh();
       standin.reset();
     },

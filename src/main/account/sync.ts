@@ -1,9 +1,18 @@
-// The sync engine's side of the upload queue: every local change is stamped here and stored in the
-// queue. What happens once an entry is queued (the sync-status push and the flush timer) is installed
-// through `setPushQueuedHook` by the code that drains the queue.
+// The sync engine's entry points: stamping and queueing local changes, starting sync at a sign-in (pull,
+// realtime channel, then the uploads queued meanwhile), wiping the user's data at a sign-out, and the
+// four sync requests of the main page.
 
 import type { NewPushEntry, PushEntry } from '../../shared/types';
+import { handle } from '../ipc';
 import * as queue from '../store/pushQueue';
+import { setDocuments, setEmployees } from '../store/records';
+import { deleteAllSessions } from '../store/sessions';
+import { getConfig, updateConfig } from '../store/store';
+import { pullAll, pullTurnsForSession, subscribeRealtime, unsubscribeRealtime } from './syncPull';
+import { cancelFlush, FLUSH_AFTER_CHANGE_MS, flushQueue, scheduleFlush } from './syncQueue';
+import { currentEpoch, emitStatus, isCurrent, messageOf, sync, syncStatus } from './syncState';
+
+export const FLUSH_AFTER_SYNC_START_MS = 1000;
 
 type PushQueuedHook = (entry: PushEntry) => void;
 
@@ -42,7 +51,75 @@ export function enqueuePush(entry: NewPushEntry): PushEntry {
 }
 
 /** Starts sync for the signed-in user: run on a sign-in, the stored session at start and every refresh. */
-export async function onSignedIn(): Promise<void> {}
+export async function onSignedIn(): Promise<void> {
+  console.log('[Sync] onSignedIn');
+  // A sign-in right after a sign-out must not have its pull wiped by that sign-out's late cleanup.
+  if (signingOut) await signingOut.catch(() => undefined);
+  const epoch = currentEpoch();
+  const stored = getConfig().lastSyncedAt;
+  sync.lastSyncedAt = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+  await pullAll();
+  if (!isCurrent(epoch)) return;
+  await subscribeRealtime();
+  if (!isCurrent(epoch)) return;
+  scheduleFlush(FLUSH_AFTER_SYNC_START_MS);
+}
 
-/** Ends sync at a sign-out. */
-export async function onSignedOut(): Promise<void> {}
+let signingOut: Promise<void> | null = null;
+
+/** Ends sync at a sign-out: the channel goes, and the user's sessions, personas, documents and queue. */
+export function onSignedOut(): Promise<void> {
+  const run = signOut();
+  signingOut = run;
+  const settled = () => {
+    if (signingOut === run) signingOut = null;
+  };
+  run.then(settled, settled);
+  return run;
+}
+
+async function signOut(): Promise<void> {
+  console.log('[Sync] onSignedOut');
+  // From here on, nothing that began while signed in may write.
+  sync.epoch += 1;
+  await unsubscribeRealtime();
+  cancelFlush();
+  try {
+    deleteAllSessions();
+    setEmployees([]);
+    setDocuments([]);
+    queue.clearPushQueue();
+  } catch (err) {
+    console.warn('[Sync] sign-out cleanup failed:', messageOf(err));
+  }
+  sync.lastSyncedAt = 0;
+  updateConfig('lastSyncedAt', 0);
+  emitStatus();
+}
+
+/** Registers the sync requests, and the status push and flush that follow every queued change. */
+export function setupSyncIpcHandlers(): void {
+  setPushQueuedHook(() => {
+    emitStatus();
+    scheduleFlush(FLUSH_AFTER_CHANGE_MS);
+  });
+
+  handle('sync:pull-now', ['main'], () => pullAll());
+
+  handle('sync:pull-turns', ['main'], async (_event, sessionId) => {
+    if (typeof sessionId !== 'string') return { success: false, turns: [] };
+    const turns = await pullTurnsForSession(sessionId);
+    return turns ? { success: true, turns } : { success: false, turns: [] };
+  });
+
+  handle('sync:status', ['main'], () => syncStatus());
+
+  handle('sync:flush-now', ['main'], async () => {
+    try {
+      await flushQueue();
+      return { success: true };
+    } catch (err) {
+      return { success: false, error: messageOf(err) };
+    }
+  });
+}
