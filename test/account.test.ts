@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../standins/backend';
 import { bootMain, captureConsole, WEB_APP_URL, type Booted } from './support/mainProcess';
 
+// Loopback answers are quick, but CI runs on a busy machine.
+const WAIT = { timeout: 10_000 };
 const WAITLISTED = "You're on the waitlist — we'll email you when early access opens.";
 const posixOnly = it.skipIf(process.platform === 'win32');
 
@@ -34,7 +36,7 @@ afterEach(async () => {
 async function boot(opts: { version?: string; platform?: NodeJS.Platform } = {}): Promise<Booted> {
   app = await bootMain({ backend, home, ...opts });
   // The client reports what it loaded from the session file once the platform is ready.
-  await vi.waitFor(() => expect(authEvents()).toContain('INITIAL_SESSION'));
+  await vi.waitFor(() => expect(authEvents()).toContain('INITIAL_SESSION'), WAIT);
   return app;
 }
 
@@ -199,7 +201,7 @@ describe('browser sign-in', () => {
 
     app!.win.minimize();
     app!.standin.secondInstance(['/usr/bin/sablewyn', back]);
-    await vi.waitFor(() => expect(app!.pushes('auth:oauth-result')).toEqual([{ success: true }]));
+    await vi.waitFor(() => expect(app!.pushes('auth:oauth-result')).toEqual([{ success: true }]), WAIT);
     expect(app!.pushes('auth:state')).toContainEqual({
       event: 'SIGNED_IN',
       user: { id: expect.any(String), email: 'grace@example.com', name: 'Grace Hopper' },
@@ -294,7 +296,7 @@ describe('the browser sign-in callback', () => {
       platform: 'darwin',
       beforeReady: (standin) => expect(standin.openUrl(back)).toEqual({ defaultPrevented: true }),
     });
-    await vi.waitFor(() => expect(app!.pushes('auth:oauth-result')).toEqual([{ success: true }]));
+    await vi.waitFor(() => expect(app!.pushes('auth:oauth-result')).toEqual([{ success: true }]), WAIT);
     expect((await app.client.getCurrentSession())?.user.email).toBe('google.user@example.com');
   });
 });
@@ -426,7 +428,7 @@ describe('what goes over the wire', () => {
     await boot();
     const reply = await app!.invoke('auth:sign-in', { email: 'ada@example.com', password: 'first-password' });
     expect(reply).toMatchObject({ success: true, user: { id } });
-    await vi.waitFor(() => expect(backend.mails.filter((m) => m.type === 'welcome')).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.mails.filter((m) => m.type === 'welcome')).toHaveLength(1), WAIT);
     const calls = backend.requests.filter((r) => r.path === '/functions/v1/send-welcome');
     expect(calls).toHaveLength(1);
     const session = await app!.client.getCurrentSession();
@@ -455,7 +457,7 @@ describe('what goes over the wire', () => {
     ).toMatchObject({
       success: true,
     });
-    await vi.waitFor(() => expect(lines).toContain('error: [Welcome] request failed: fetch failed'));
+    await vi.waitFor(() => expect(lines).toContain('error: [Welcome] request failed: fetch failed'), WAIT);
     expect(await app!.invoke('auth:get-session')).toMatchObject({ session: true });
   });
 

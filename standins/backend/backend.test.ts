@@ -9,6 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type BackendStandin } from './index';
 
+// Loopback answers are quick, but CI runs on a busy machine.
+const WAIT = { timeout: 10_000 };
+
 let backend: BackendStandin;
 const clients: SupabaseClient[] = [];
 
@@ -142,7 +145,7 @@ describe('faults', () => {
         settled = true;
         return r;
       });
-    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1), WAIT);
     await new Promise((r) => setImmediate(r));
     expect(settled).toBe(false);
     // Closing the server ends the wait: the connection goes with it.

@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type BackendStandin } from './index';
 
+// Loopback answers are quick, but CI runs on a busy machine.
+const WAIT = { timeout: 10_000 };
+
 let backend: BackendStandin;
 const clients: SupabaseClient[] = [];
 
@@ -58,7 +61,9 @@ function watch(
   return seen;
 }
 
-const subscribed = (seen: Seen) => vi.waitFor(() => expect(seen.statuses).toContain('SUBSCRIBED'));
+// The client's first rejoin after an error comes a second later: leave a busy machine room for it.
+const subscribed = (seen: Seen) =>
+  vi.waitFor(() => expect(seen.statuses).toContain('SUBSCRIBED'), { timeout: 10_000 });
 
 describe('row changes', () => {
   it('sends inserts, updates and deletes of the subscriber’s rows, values converted by their columns', async () => {
@@ -95,7 +100,7 @@ describe('row changes', () => {
     ).toBeNull();
     expect((await a.c.from('sessions').delete().eq('id', S1)).error).toBeNull();
 
-    await vi.waitFor(() => expect(seen.changes).toHaveLength(3));
+    await vi.waitFor(() => expect(seen.changes).toHaveLength(3), WAIT);
     const [insert, update, del] = seen.changes;
     expect(insert).toMatchObject({
       table: 'sessions',
@@ -127,13 +132,13 @@ describe('row changes', () => {
     ]);
     await a.c.from('employees').delete().eq('id', S1);
 
-    await vi.waitFor(() => expect(own.changes.map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']));
+    await vi.waitFor(() => expect(own.changes.map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']), WAIT);
     expect(own.changes[0]!.new).toMatchObject({ name: 'Ada' });
     // The feed is in order per socket: a change for B's channel would have arrived before a later one.
     const probe = watch(b.c, b.id, ['employees'], 'probe');
     await subscribed(probe);
     await b.c.from('employees').update({ name: 'Bo 2' }).eq('user_id', b.id);
-    await vi.waitFor(() => expect(probe.changes).toHaveLength(1));
+    await vi.waitFor(() => expect(probe.changes).toHaveLength(1), WAIT);
     expect(prying.changes).toEqual([]);
   });
 });
@@ -147,11 +152,12 @@ describe('the connection', () => {
     const beats: string[] = [];
     a.c.realtime.onHeartbeat((status) => beats.push(status));
     await a.c.realtime.sendHeartbeat();
-    await vi.waitFor(() => expect(beats).toEqual(['sent', 'ok']));
+    await vi.waitFor(() => expect(beats).toEqual(['sent', 'ok']), WAIT);
 
     expect((await a.c.auth.refreshSession()).error).toBeNull();
-    await vi.waitFor(() =>
-      expect(backend.realtime.tokenUpdates).toEqual([{ topic: 'realtime:feed-test', userId: a.id }]),
+    await vi.waitFor(
+      () => expect(backend.realtime.tokenUpdates).toEqual([{ topic: 'realtime:feed-test', userId: a.id }]),
+      WAIT,
     );
   });
 
@@ -161,14 +167,14 @@ describe('the connection', () => {
     await subscribed(seen);
     // The client answers its own leave at once; the server's side follows.
     expect(await a.c.removeChannel(seen.channel)).toBe('ok');
-    await vi.waitFor(() => expect(backend.realtime.joins()).toEqual([]));
+    await vi.waitFor(() => expect(backend.realtime.joins()).toEqual([]), WAIT);
   });
 
   it('rejects a join when told, and the client joins again by itself', async () => {
     const a = await signedIn('a@example.com');
     backend.realtime.rejectJoins(1, 'not now');
     const seen = watch(a.c, a.id);
-    await vi.waitFor(() => expect(seen.statuses).toContain('CHANNEL_ERROR'));
+    await vi.waitFor(() => expect(seen.statuses).toContain('CHANNEL_ERROR'), { timeout: 10_000 });
     await subscribed(seen);
     expect(backend.realtime.joins()).toHaveLength(1);
   });
@@ -179,7 +185,7 @@ describe('the connection', () => {
     await subscribed(seen);
     backend.realtime.refuseSockets(true);
     backend.realtime.dropSockets();
-    await vi.waitFor(() => expect(seen.statuses).toContain('CHANNEL_ERROR'));
+    await vi.waitFor(() => expect(seen.statuses).toContain('CHANNEL_ERROR'), { timeout: 10_000 });
     expect(backend.realtime.sockets()).toBe(0);
 
     backend.realtime.refuseSockets(false);

@@ -2,6 +2,9 @@ import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../test/support/mainProcess';
 
+// Loopback answers are quick, but CI runs on a busy machine.
+const WAIT = { timeout: 10_000 };
+
 vi.mock('./sync', () => ({ onSignedIn: vi.fn(async () => {}), onSignedOut: vi.fn(async () => {}) }));
 vi.mock('./welcome', () => ({ maybeSendWelcome: vi.fn(async () => {}) }));
 vi.mock('./supabase', () => ({ supabase: null }));
@@ -71,7 +74,7 @@ describe('the sign-in watcher', () => {
     vi.mocked(sync[step]).mockRejectedValueOnce(new Error('disk full'));
     const send = vi.fn();
     handleAuthStateChange(event, s, send);
-    await vi.waitFor(() => expect(lines).toContain(`error: [Sync] ${step} failed: disk full`));
+    await vi.waitFor(() => expect(lines).toContain(`error: [Sync] ${step} failed: disk full`), WAIT);
     handleAuthStateChange('TOKEN_REFRESHED', session(), send);
     expect(send).toHaveBeenCalledTimes(2);
   });
