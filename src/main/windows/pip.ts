@@ -11,8 +11,10 @@ import { push, setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
 import {
   applyWindowStealth,
+  getFloatingWindow,
   getMainWindow,
   hardenChildWindowNav,
+  isFloatingWindow,
   pageWebPreferences,
   readStoredStealth,
   setFloatingWindow,
@@ -32,7 +34,6 @@ const PIP_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.floating);
 
 type Bounds = { x: number; y: number; width: number; height: number };
 
-let _pipWindow: BrowserWindow | null = null;
 let _pipClickThrough = false;
 // Kept with the window it belongs to, so that a later main window is never put at an earlier one's place.
 let _mainBoundsBeforePip: { win: BrowserWindow; bounds: Bounds } | null = null;
@@ -40,10 +41,6 @@ let _lastPipSnapshot: PipSnapshot | null = null;
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function openPipWindow(): BrowserWindow | null {
-  return _pipWindow && !_pipWindow.isDestroyed() ? _pipWindow : null;
 }
 
 export function getPipClickThrough(): boolean {
@@ -63,7 +60,7 @@ export function pipPosition(workArea: Bounds): { x: number; y: number } {
 }
 
 export function createPipWindow(): BrowserWindow {
-  const existing = openPipWindow();
+  const existing = getFloatingWindow();
   if (existing) return existing;
 
   const { x, y } = pipPosition(screen.getPrimaryDisplay().workArea);
@@ -90,7 +87,6 @@ export function createPipWindow(): BrowserWindow {
   });
   setWindowRole(win, 'floating');
   hardenChildWindowNav(win, 'pip');
-  _pipWindow = win;
   setFloatingWindow(win);
   applyWindowStealth(win, readStoredStealth(), true);
 
@@ -107,7 +103,7 @@ export function createPipWindow(): BrowserWindow {
     dropPipWindow(win);
   });
   win.on('closed', () => {
-    if (_pipWindow === win) restoreMainWindow();
+    if (isFloatingWindow(win)) restoreMainWindow();
   });
 
   win.loadFile(PIP_PAGE_PATH).catch((err: unknown) => {
@@ -117,7 +113,7 @@ export function createPipWindow(): BrowserWindow {
 }
 
 function dropPipWindow(win: BrowserWindow): void {
-  if (_pipWindow !== win) return;
+  if (!isFloatingWindow(win)) return;
   restoreMainWindow();
   try {
     if (!win.isDestroyed()) win.destroy();
@@ -145,7 +141,6 @@ export function openPip(): void {
 }
 
 function restoreMainWindow(): void {
-  _pipWindow = null;
   setFloatingWindow(null);
   _pipClickThrough = false;
   _lastPipSnapshot = null;
@@ -168,9 +163,9 @@ function restoreMainWindow(): void {
 }
 
 export function closePip(): void {
-  const win = openPipWindow();
+  const win = getFloatingWindow();
   // Forgotten before it closes, so that its closed event does not restore a second time.
-  _pipWindow = null;
+  setFloatingWindow(null);
   try {
     win?.close();
   } catch (err) {
@@ -181,7 +176,7 @@ export function closePip(): void {
 
 export function setPipClickThrough(on: unknown): void {
   _pipClickThrough = Boolean(on);
-  const pip = openPipWindow();
+  const pip = getFloatingWindow();
   if (!pip) return;
   if (_pipClickThrough) pip.setIgnoreMouseEvents(true, { forward: true });
   else pip.setIgnoreMouseEvents(false);
@@ -190,7 +185,7 @@ export function setPipClickThrough(on: unknown): void {
 
 /** The page says whether the pointer is outside its controls; clicks there fall through to the call. */
 export function handlePipHover(outside: unknown): void {
-  const pip = openPipWindow();
+  const pip = getFloatingWindow();
   if (!_pipClickThrough || !pip) return;
   if (outside === true) pip.setIgnoreMouseEvents(true, { forward: true });
   else pip.setIgnoreMouseEvents(false);
@@ -204,12 +199,12 @@ export function handlePipSnapshot(snapshot: unknown): void {
   _lastPipSnapshot = isSnapshot(snapshot) ? snapshot : null;
   const turns = _lastPipSnapshot && Array.isArray(_lastPipSnapshot.turns) ? _lastPipSnapshot.turns.length : 0;
   console.log('[pip] snapshot with', turns, 'turns');
-  const pip = openPipWindow();
+  const pip = getFloatingWindow();
   if (pip && _lastPipSnapshot) push(pip, 'pip:snapshot-update', _lastPipSnapshot);
 }
 
 export function handlePipReady(): void {
-  const pip = openPipWindow();
+  const pip = getFloatingWindow();
   if (pip && _lastPipSnapshot) push(pip, 'pip:snapshot-update', _lastPipSnapshot);
   relayToLiveView('resync');
 }
@@ -223,7 +218,6 @@ export function relayToLiveView(command: PipCommand): void {
 
 /** Lets a test start from a closed floating window. */
 export function _resetPipForTests(): void {
-  _pipWindow = null;
   _pipClickThrough = false;
   _mainBoundsBeforePip = null;
   _lastPipSnapshot = null;

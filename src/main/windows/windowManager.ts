@@ -45,6 +45,11 @@ export function setFloatingWindow(win: BrowserWindow | null): void {
   floatingWindow = win;
 }
 
+/** True while `win` is the floating window of record, also once it has been destroyed. */
+export function isFloatingWindow(win: BrowserWindow): boolean {
+  return floatingWindow === win;
+}
+
 export function getMouseEventsIgnored(): boolean {
   return mouseEventsIgnored;
 }
