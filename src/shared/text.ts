@@ -8,3 +8,12 @@ export function stripControl(text: string): string {
   }
   return out;
 }
+
+/** A failure's message: an Error's, or the `message` of a record such as the backend client's errors. */
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}

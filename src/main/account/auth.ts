@@ -4,7 +4,7 @@
 import type { User } from '@supabase/supabase-js';
 import { shell } from 'electron';
 import type { EmailPassword, OAuthResultPush, OtpType, WaitlistedReply } from '../../shared/types';
-import { stripControl } from '../../shared/text';
+import { errorMessage, stripControl } from '../../shared/text';
 import { focusMainWindow } from '../app';
 import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
@@ -28,12 +28,6 @@ const fail = (error: string) => ({ success: false as const, error });
 
 export function waitlisted(): WaitlistedReply {
   return { success: false, waitlisted: true, error: WAITLISTED_MESSAGE };
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (isPlainObject(err) && typeof err.message === 'string') return err.message;
-  return String(err);
 }
 
 // Payloads come from a page: take only texts of the expected shape.
@@ -102,7 +96,7 @@ export function setupAuthIpcHandlers(): void {
       const session = await getCurrentSession();
       return { success: true, session: session !== null, user: mapAuthUser(session?.user) };
     } catch (err) {
-      return { success: false, error: messageOf(err), session: false, user: null };
+      return { success: false, error: errorMessage(err), session: false, user: null };
     }
   });
 
@@ -113,7 +107,7 @@ export function setupAuthIpcHandlers(): void {
       if (error) return fail(error.message);
       return await signedInReply(data.user);
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 
@@ -133,7 +127,7 @@ export function setupAuthIpcHandlers(): void {
       }
       return { success: true, needsVerification: !data.session, user: mapAuthUser(data.user) };
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 
@@ -142,7 +136,7 @@ export function setupAuthIpcHandlers(): void {
       const { error } = await requireSupabase().auth.signOut();
       return error ? fail(error.message) : { success: true };
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 
@@ -154,7 +148,7 @@ export function setupAuthIpcHandlers(): void {
       });
       return error ? fail(error.message) : { success: true };
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 
@@ -169,7 +163,7 @@ export function setupAuthIpcHandlers(): void {
       // Both kinds: a pending account must not get in through a password reset either.
       return await signedInReply(data.user);
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 
@@ -179,7 +173,7 @@ export function setupAuthIpcHandlers(): void {
       const { error } = await requireSupabase().auth.updateUser({ password });
       return error ? fail(error.message) : { success: true };
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 
@@ -193,7 +187,7 @@ export function setupAuthIpcHandlers(): void {
       await shell.openExternal(data.url);
       return { success: true, openedExternal: true };
     } catch (err) {
-      return fail(messageOf(err));
+      return fail(errorMessage(err));
     }
   });
 }
@@ -216,7 +210,7 @@ export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
   try {
     params = new URL(rawUrl).searchParams;
   } catch (err) {
-    console.error('[Auth] OAuth callback URL parse failed:', stripControl(messageOf(err)));
+    console.error('[Auth] OAuth callback URL parse failed:', stripControl(errorMessage(err)));
     return;
   }
   const code = params.get('code');
@@ -237,7 +231,7 @@ export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
       if (error) throw error;
       user = data.user;
     } catch (err) {
-      const message = messageOf(err);
+      const message = errorMessage(err);
       console.error('[Auth] code exchange failed:', stripControl(message));
       pushResult({ success: false, error: message });
       return;
@@ -246,7 +240,7 @@ export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
     const blocked = await waitlistBlock();
     pushResult(blocked ?? { success: true });
   } catch (err) {
-    console.error('[Auth] OAuth callback failed:', stripControl(messageOf(err)));
+    console.error('[Auth] OAuth callback failed:', stripControl(errorMessage(err)));
   } finally {
     focusMainWindow();
   }

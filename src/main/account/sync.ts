@@ -10,7 +10,8 @@ import { deleteAllSessions } from '../store/sessions';
 import { getConfig, updateConfig } from '../store/store';
 import { pullAll, pullTurnsForSession, subscribeRealtime, unsubscribeRealtime } from './syncPull';
 import { cancelFlush, FLUSH_AFTER_CHANGE_MS, flushQueue, scheduleFlush } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, messageOf, sync, syncStatus } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, sync, syncStatus } from './syncState';
+import { errorMessage } from '../../shared/text';
 
 export const FLUSH_AFTER_SYNC_START_MS = 1000;
 
@@ -90,7 +91,7 @@ async function signOut(): Promise<void> {
     setDocuments([]);
     queue.clearPushQueue();
   } catch (err) {
-    console.warn('[Sync] sign-out cleanup failed:', messageOf(err));
+    console.warn('[Sync] sign-out cleanup failed:', errorMessage(err));
   }
   sync.lastSyncedAt = 0;
   updateConfig('lastSyncedAt', 0);
@@ -119,7 +120,7 @@ export function setupSyncIpcHandlers(): void {
       await flushQueue();
       return { success: true };
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: errorMessage(err) };
     }
   });
 }

@@ -26,7 +26,8 @@ import {
   mapTurnFromRemote,
 } from './syncRecords';
 import { setOnline } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, messageOf, sync } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
+import { errorMessage } from '../../shared/text';
 
 export const CHANNEL_NAME = 'zq-desktop-sync';
 export const NOT_SIGNED_IN = 'not signed in';
@@ -134,7 +135,7 @@ export async function pullAll(): Promise<Result> {
     sendToRenderer('sync:pulled', { sessions: s.length });
     return { success: true };
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorMessage(err);
     console.error('[Sync] pullAll error:', message);
     setOnline(false, 'pull failed');
     return { success: false, error: message };
@@ -158,7 +159,7 @@ export async function pullTurnsForSession(sessionId: string): Promise<Turn[] | n
     data = result.data;
   } catch (err) {
     if (!isCurrent(epoch)) return null;
-    console.warn('[Sync] pullTurnsForSession failed:', messageOf(err));
+    console.warn('[Sync] pullTurnsForSession failed:', errorMessage(err));
     return null;
   }
   const turns = (Array.isArray(data) ? data : []).map((row) => mapTurnFromRemote(record(row)) as Turn);
@@ -196,7 +197,7 @@ export function applyRemoteChange(table: SyncTable, change: Change): void {
     }
     sendToRenderer('sync:row-changed', { table, eventType: change.eventType, id });
   } catch (err) {
-    console.warn(`[Sync] applyRemoteChange (${table}) failed:`, messageOf(err));
+    console.warn(`[Sync] applyRemoteChange (${table}) failed:`, errorMessage(err));
   }
 }
 

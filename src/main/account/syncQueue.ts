@@ -13,7 +13,8 @@ import {
   mapSessionToRemote,
   mapTurnToRemote,
 } from './syncRecords';
-import { currentEpoch, emitStatus, isCurrent, messageOf, sync } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
+import { errorMessage } from '../../shared/text';
 
 export const FLUSH_AFTER_CHANGE_MS = 500;
 export const RETRY_DELAYS_MS = [2000, 5000, 15000, 60000] as const;
@@ -39,7 +40,7 @@ export function scheduleFlush(delayMs = 0): void {
   cancelFlush();
   flushTimer = scheduler.setTimeout(() => {
     flushTimer = null;
-    flushQueue().catch((err: unknown) => console.error('[Sync] flush crashed:', messageOf(err)));
+    flushQueue().catch((err: unknown) => console.error('[Sync] flush crashed:', errorMessage(err)));
   }, delayMs);
 }
 
@@ -123,7 +124,7 @@ export async function flushQueue(): Promise<void> {
       try {
         await applyPush(head, user.id);
       } catch (err) {
-        failure = messageOf(err);
+        failure = errorMessage(err);
       }
       // Signed out meanwhile: the queue is gone, and nothing of this run may touch the next one.
       if (!isCurrent(epoch)) return;

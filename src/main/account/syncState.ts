@@ -26,11 +26,3 @@ export function emitStatus(): void {
 /** The current epoch, to compare with `isCurrent` after a wait. */
 export const currentEpoch = (): number => sync.epoch;
 export const isCurrent = (epoch: number): boolean => epoch === sync.epoch;
-
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { dialog } from 'electron';
 import type { DroppedPdf, ExtractedText, PickFileOptions } from '../../shared/types';
+import { errorMessage } from '../../shared/text';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
 export const PDF_TOO_LARGE = 'PDF too large (over 50 MB)';
@@ -37,10 +38,6 @@ export function _resetPdfJsForTests(): void {
 function standardFontDataUrl(): string {
   const require = createRequire(__filename);
   return path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The text of a PDF in reading order: lines as the document breaks them, pages apart by an empty line. */
@@ -93,7 +90,7 @@ function extracted(name: string, raw: string): ExtractedText {
 }
 
 function failure(operation: string, err: unknown): ExtractedText {
-  const error = message(err);
+  const error = errorMessage(err);
   console.error(`Error ${operation}:`, error);
   return { success: false, error };
 }

@@ -8,16 +8,13 @@ import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
 import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
 import { getMainWindow } from '../windows/windowManager';
+import { errorMessage } from '../../shared/text';
 
 export const FEEDBACK_JPEG_QUALITY = 60;
 
 // Only the web and mail: anything else (files, shares, custom schemes) would hand a page's text to
 // whatever program the system has registered for it.
 const OPENABLE_SCHEMES = new Set(['https:', 'mailto:']);
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,7 +28,7 @@ async function capturePage(): Promise<{ ok: true; b64: string } | { ok: false }>
     const image = await win.webContents.capturePage();
     return { ok: true, b64: image.toJPEG(FEEDBACK_JPEG_QUALITY).toString('base64') };
   } catch (err) {
-    console.error('[feedback] capture failed:', message(err));
+    console.error('[feedback] capture failed:', errorMessage(err));
     return { ok: false };
   }
 }
@@ -73,8 +70,8 @@ export async function openLink(
     await shell.openExternal(url.href);
     return { success: true };
   } catch (err) {
-    console.error('[link] could not open the link:', message(err));
-    return { success: false, error: message(err) };
+    console.error('[link] could not open the link:', errorMessage(err));
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -87,7 +84,10 @@ export function setupGeneralIpcHandlers(): void {
   handle('updater:get-state', ['main'], () => getState());
   handle('updater:check', ['main'], () => checkNow().catch(() => getState()));
   handle('updater:run', ['main'], () =>
-    runUpdate().catch((err: unknown) => ({ ok: false as const, error: message(err) || 'Update failed' })),
+    runUpdate().catch((err: unknown) => ({
+      ok: false as const,
+      error: errorMessage(err) || 'Update failed',
+    })),
   );
   handle('updater:install-url', ['main'], () => INSTALL_URL);
   handle('updater:quit-and-install', ['main'], () => {

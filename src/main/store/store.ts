@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { safeStorage } from 'electron';
 import type { ConfigRecord, Credentials, Keybinds, Preferences } from '../../shared/types';
+import { errorMessage } from '../../shared/text';
 
 const STORE_DIR_NAME = 'corvelle-config';
 const LEGACY_DIR_NAME = 'ombrevane-config';
@@ -185,9 +186,7 @@ function removeLeftoverTempFiles(dir: string): void {
 // ---------------------------------------------------------------------------------------------------------
 // Reading and writing
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage };
 
 /** The kind of a failure, for logs: parse errors quote their input, and the input may be a secret. */
 export function errorKind(err: unknown): string {

@@ -20,6 +20,7 @@ import {
   setFloatingWindow,
   setMouseEventsIgnored,
 } from './windowManager';
+import { errorMessage } from '../../shared/text';
 
 export const PIP_SIZE = { width: 420, height: 480 } as const;
 export const PIP_MIN_SIZE = { width: 280, height: 200 } as const;
@@ -38,10 +39,6 @@ let _pipClickThrough = false;
 // Kept with the window it belongs to, so that a later main window is never put at an earlier one's place.
 let _mainBoundsBeforePip: { win: BrowserWindow; bounds: Bounds } | null = null;
 let _lastPipSnapshot: PipSnapshot | null = null;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function getPipClickThrough(): boolean {
   return _pipClickThrough;
@@ -107,7 +104,7 @@ export function createPipWindow(): BrowserWindow {
   });
 
   win.loadFile(PIP_PAGE_PATH).catch((err: unknown) => {
-    console.error('[pip] floating page failed to load:', message(err));
+    console.error('[pip] floating page failed to load:', errorMessage(err));
   });
   return win;
 }
@@ -136,7 +133,7 @@ export function openPip(): void {
     main.setBounds({ ...PARKED_POSITION, width, height });
     push(main, 'pip:state', true);
   } catch (err) {
-    console.error('[pip] openPip failed:', message(err));
+    console.error('[pip] openPip failed:', errorMessage(err));
   }
 }
 
@@ -158,7 +155,7 @@ function restoreMainWindow(): void {
     main.focus();
     push(main, 'pip:state', false);
   } catch (err) {
-    console.error('[pip] restore failed:', message(err));
+    console.error('[pip] restore failed:', errorMessage(err));
   }
 }
 
@@ -169,7 +166,7 @@ export function closePip(): void {
   try {
     win?.close();
   } catch (err) {
-    console.warn('[pip] close failed:', message(err));
+    console.warn('[pip] close failed:', errorMessage(err));
   }
   restoreMainWindow();
 }

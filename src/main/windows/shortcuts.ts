@@ -15,6 +15,7 @@ import {
   type LiveSessionHolder,
   type SendToRenderer,
 } from './windowManager';
+import { errorMessage } from '../../shared/text';
 
 export const ERASE_QUIT_DELAY_MS = 300;
 
@@ -61,10 +62,6 @@ export function moveIncrementFor(workArea: { width: number; height: number }): n
   return Math.floor(Math.min(workArea.width, workArea.height) * 0.1);
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function alive(win: BrowserWindow): boolean {
   return !win.isDestroyed();
 }
@@ -106,7 +103,7 @@ function nextStep(win: BrowserWindow): void {
   const key = process.platform === 'darwin' ? 'cmd+enter' : 'ctrl+enter';
   win.webContents
     .executeJavaScript(`window.corvelle.handleShortcut(${JSON.stringify(key)})`)
-    .catch((err: unknown) => console.error('Error handling next step shortcut:', message(err)));
+    .catch((err: unknown) => console.error('Error handling next step shortcut:', errorMessage(err)));
 }
 
 function closeLiveSession(holder: LiveSessionHolder): void {
@@ -135,7 +132,7 @@ function emergencyErase(
   try {
     clearAllData();
   } catch (err) {
-    console.error('[Storage] emergency erase could not clear the store:', message(err));
+    console.error('[Storage] emergency erase could not clear the store:', errorMessage(err));
   }
   sendToRenderer('storage:clear');
   setTimeout(() => app.quit(), ERASE_QUIT_DELAY_MS);
@@ -176,13 +173,13 @@ export function updateGlobalShortcuts(
         try {
           run();
         } catch (err) {
-          console.error(`Shortcut ${name} failed:`, message(err));
+          console.error(`Shortcut ${name} failed:`, errorMessage(err));
         }
       });
       if (!registered) throw new Error('refused by the system');
       console.log(`Registered ${name}: ${combo}`);
     } catch (err) {
-      console.error(`Failed to register ${name} (${String(combo)}): ${message(err)}`);
+      console.error(`Failed to register ${name} (${String(combo)}): ${errorMessage(err)}`);
     }
   }
 }

@@ -22,6 +22,7 @@ import {
   type LiveSessionHolder,
   type SendToRenderer,
 } from './windowManager';
+import { errorMessage } from '../../shared/text';
 
 export const RELAUNCH_EXIT_DELAY_MS = 100;
 
@@ -43,10 +44,6 @@ const PRIVACY_PANES: Readonly<Record<PrivacyPane, { darwin: string; win32: strin
 
 // Never reset while the process runs: the live view reads liveness from the count changing.
 let chunkCount = 0;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The settings address for `pane` on this platform; only names from the fixed list reach the system. */
 export function privacyPaneUrl(pane: unknown, platform: NodeJS.Platform = process.platform): string | null {
@@ -126,7 +123,7 @@ export function setupWindowIpcHandlers(
     try {
       return { granted: await systemPreferences.askForMediaAccess('microphone') };
     } catch (err) {
-      return { granted: false, error: message(err) };
+      return { granted: false, error: errorMessage(err) };
     }
   });
 
@@ -135,10 +132,10 @@ export function setupWindowIpcHandlers(
     if (url) {
       try {
         shell.openExternal(url).catch((err: unknown) => {
-          console.warn('[permissions] could not open the privacy settings:', message(err));
+          console.warn('[permissions] could not open the privacy settings:', errorMessage(err));
         });
       } catch (err) {
-        console.warn('[permissions] could not open the privacy settings:', message(err));
+        console.warn('[permissions] could not open the privacy settings:', errorMessage(err));
       }
     }
     return { opened: true };
