@@ -24,6 +24,7 @@ import {
   mapEmployeeFromRemote,
   mapSessionFromRemote,
   mapTurnFromRemote,
+  asRecord,
 } from './syncRecords';
 import { setOnline } from './syncQueue';
 import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
@@ -36,7 +37,6 @@ const SYNCED_TABLES: readonly SyncTable[] = ['sessions', 'employees', 'documents
 type Rec = Record<string, unknown>;
 type Result = { success: true } | { success: false; error: string };
 
-const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const idOf = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 const turnsIdOf = (sessionId: string) => `${sessionId}::turns`;
@@ -124,7 +124,7 @@ export async function pullAll(): Promise<Result> {
     for (const result of [sessions!, employees!, documents!]) {
       if (result.error) throw new Error(result.error.message);
     }
-    const rows = (r: { data: unknown }) => (Array.isArray(r.data) ? (r.data as unknown[]).map(record) : []);
+    const rows = (r: { data: unknown }) => (Array.isArray(r.data) ? (r.data as unknown[]).map(asRecord) : []);
     const [s, e, d] = [rows(sessions!), rows(employees!), rows(documents!)];
     writePull(s, e, d);
     sync.lastSyncedAt = Date.now();
@@ -162,7 +162,7 @@ export async function pullTurnsForSession(sessionId: string): Promise<Turn[] | n
     console.warn('[Sync] pullTurnsForSession failed:', errorMessage(err));
     return null;
   }
-  const turns = (Array.isArray(data) ? data : []).map((row) => mapTurnFromRemote(record(row)) as Turn);
+  const turns = (Array.isArray(data) ? data : []).map((row) => mapTurnFromRemote(asRecord(row)) as Turn);
   const queue = getPendingPushes();
   const held = queue.some(
     (e) => e.id === turnsIdOf(sessionId) || (e.kind === 'session:delete' && e.id === sessionId),
@@ -177,8 +177,8 @@ type Change = RealtimePostgresChangesPayload<Rec>;
 
 /** Applies one realtime change of a table to the store and tells the main page. */
 export function applyRemoteChange(table: SyncTable, change: Change): void {
-  const next = record(change.new);
-  const old = record(change.old);
+  const next = asRecord(change.new);
+  const old = asRecord(change.old);
   const id = idOf(next.id !== undefined && next.id !== null && next.id !== '' ? next.id : old.id);
   const queue = getPendingPushes();
   // The local state is newer and waits for upload; the backend also echoes this device's own uploads.

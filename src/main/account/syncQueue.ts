@@ -12,6 +12,7 @@ import {
   mapEmployeeToRemote,
   mapSessionToRemote,
   mapTurnToRemote,
+  asRecord,
 } from './syncRecords';
 import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
 import { errorMessage } from '../../shared/text';
@@ -22,9 +23,6 @@ export const MAX_ATTEMPTS = 5;
 
 let isFlushing = false;
 let flushTimer: TimerHandle | null = null;
-
-type Rec = Record<string, unknown>;
-const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 
 /** Sets the online flag; turning online also starts a flush, which cuts a pending retry delay short. */
 export function setOnline(value: boolean, reason?: string): void {
@@ -57,7 +55,7 @@ function check(result: { error: { message: string } | null }): void {
 /** Performs one entry's backend operation for the signed-in user; fails on any backend error. */
 export async function applyPush(entry: PushEntry, userId: string): Promise<void> {
   const db = requireSupabase();
-  const payload = record(entry.payload);
+  const payload = asRecord(entry.payload);
   switch (entry.kind as string) {
     case 'session:upsert':
       check(await db.from('sessions').upsert(mapSessionToRemote(payload, userId), { onConflict: 'id' }));
@@ -68,7 +66,9 @@ export async function applyPush(entry: PushEntry, userId: string): Promise<void>
       check(await db.from('turns').delete().eq('session_id', sessionId));
       const turns = Array.isArray(payload.turns) ? payload.turns : [];
       if (turns.length > 0) {
-        check(await db.from('turns').insert(turns.map((t) => mapTurnToRemote(record(t), sessionId, userId))));
+        check(
+          await db.from('turns').insert(turns.map((t) => mapTurnToRemote(asRecord(t), sessionId, userId))),
+        );
       }
       return;
     }

@@ -5,6 +5,10 @@ import crypto from 'node:crypto';
 
 type Rec = Record<string, unknown>;
 
+/** The value as a record of fields; anything else as an empty one. */
+export const asRecord = (v: unknown): Rec =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+
 export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const DOCUMENT_KINDS = ['standup', 'jd', 'brief', 'other'] as const;
 export const DEFAULT_MODE = 'meeting';

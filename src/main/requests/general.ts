@@ -6,6 +6,7 @@ import type { FeedbackReply } from '../../shared/types';
 import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
+import { isPlainObject } from '../store/store';
 import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
 import { getMainWindow } from '../windows/windowManager';
 import { errorMessage } from '../../shared/text';
@@ -15,10 +16,6 @@ export const FEEDBACK_JPEG_QUALITY = 60;
 // Only the web and mail: anything else (files, shares, custom schemes) would hand a page's text to
 // whatever program the system has registered for it.
 const OPENABLE_SCHEMES = new Set(['https:', 'mailto:']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 async function capturePage(): Promise<{ ok: true; b64: string } | { ok: false }> {
   const win = getMainWindow();
@@ -48,7 +45,7 @@ export async function submitFeedback(report: unknown): Promise<FeedbackReply> {
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(await res.text());
-    if (isRecord(parsed)) body = parsed;
+    if (isPlainObject(parsed)) body = parsed;
   } catch {}
   return { ok: res.ok, status: res.status, ...body };
 }

@@ -120,7 +120,7 @@ export function createWindow(
     setTimeout(() => {
       if (win.isDestroyed()) return;
       const stored = getKeybinds();
-      const keybinds = { ...getDefaultKeybinds(), ...(isPlainObject(stored) ? stored : {}) };
+      const keybinds = { ...getDefaultKeybinds(), ...(stored ?? {}) };
       updateGlobalShortcuts(keybinds, win, sendToRenderer, geminiSessionRef);
     }, SHORTCUT_REGISTRATION_DELAY_MS);
   });
@@ -128,10 +128,6 @@ export function createWindow(
   lockMainWindowNavigation(win);
   setupWindowIpcHandlers(win, sendToRenderer, geminiSessionRef);
   return win;
-}
-
-function isPlainObject(v: unknown): v is Record<string, string> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // --- display capture -------------------------------------------------------------------------------------
