@@ -22,7 +22,8 @@ import {
   type Req,
 } from './http';
 import { createRealtimeFeed, type RealtimeControls } from './realtime';
-import { handleRest, TABLES } from './rest';
+import { handleRest } from './rest';
+import { TABLES } from './tables';
 import {
   freshState,
   loadState,
@@ -35,7 +36,8 @@ import {
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
-export type { Binding, JoinedChannel, RealtimeControls, RowChange } from './realtime';
+export type { Binding, JoinedChannel, RealtimeControls } from './realtime';
+export type { RowChange } from './tables';
 
 export interface BackendOptions {
   /** Keep the state in this file between runs (read at start, written after every change). */

@@ -9,18 +9,8 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyJwt } from './jwt';
-import { TABLES } from './rest';
 import type { BackendState, Row } from './state';
-
-export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
-
-/** One row written: the row as stored afterwards (none for a delete) and as it was before (none for an insert). */
-export interface RowChange {
-  table: string;
-  type: ChangeType;
-  record: Row | null;
-  oldRecord: Row | null;
-}
+import { TABLES, type RowChange } from './tables';
 
 export interface Binding {
   id: number;

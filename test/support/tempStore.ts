@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { standin } from '../../standins/electron';
-import { _resetForTests } from '../../src/main/store/store';
+import { resetStore } from '../../src/main/store/store';
 
 export interface TempStore {
   readonly home: string;
@@ -50,7 +50,7 @@ export function useTempStore(): TempStore {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-store-'));
     process.env.HOME = home;
     process.env.USERPROFILE = home;
-    _resetForTests();
+    resetStore();
     output.length = 0;
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {

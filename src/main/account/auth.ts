@@ -5,10 +5,10 @@ import type { User } from '@supabase/supabase-js';
 import { shell } from 'electron';
 import type { EmailPassword, OAuthResultPush, OtpType, WaitlistedReply } from '../../shared/types';
 import { errorMessage, stripControl } from '../../shared/text';
+import { isPlainObject, requireText } from '../../shared/values';
 import { focusMainWindow } from '../app';
 import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
-import { isPlainObject } from '../store/store';
 import { sendToRenderer } from '../windows/windowManager';
 import { getCurrentSession, requireSupabase } from './supabase';
 import { mapAuthUser } from './user';
@@ -32,9 +32,7 @@ export function waitlisted(): WaitlistedReply {
 
 // Payloads come from a page: take only texts of the expected shape.
 function text(payload: unknown, key: string): string {
-  const value = isPlainObject(payload) ? payload[key] : undefined;
-  if (typeof value !== 'string') throw new Error(INVALID_REQUEST);
-  return value;
+  return requireText(isPlainObject(payload) ? payload[key] : undefined, INVALID_REQUEST);
 }
 
 function credentials(payload: unknown): EmailPassword {

@@ -13,7 +13,9 @@ import {
 import { app, safeStorage } from 'electron';
 import WebSocket from 'ws';
 import { backendConfigured, SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../config';
-import { errorKind, isPlainObject, writeFileAtomic } from '../store/store';
+import { isPlainObject } from '../../shared/values';
+import { writeFileAtomic } from '../store/atomicWrite';
+import { errorKind } from '../store/files';
 
 export const AUTH_FILE_NAME = 'supabase-auth.enc';
 export const AUTH_STORAGE_KEY = 'zq-supabase-auth';

@@ -6,10 +6,10 @@ import type { FeedbackReply } from '../../shared/types';
 import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
-import { isPlainObject } from '../store/store';
 import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
 import { getMainWindow } from '../windows/windowManager';
 import { errorMessage } from '../../shared/text';
+import { isPlainObject } from '../../shared/values';
 
 export const FEEDBACK_JPEG_QUALITY = 60;
 

@@ -14,9 +14,12 @@ import {
   upsertEmployee,
 } from '../store/records';
 import { deleteAllSessions, deleteSession, getAllSessions, getSession, saveSession } from '../store/sessions';
+import { errorMessage } from '../../shared/text';
+import { isPlainObject, requireText } from '../../shared/values';
+import { strictWrites } from '../store/files';
+import { isValidSessionId } from '../store/folder';
 import {
   clearAllData,
-  errorMessage,
   getApiKey,
   getConfig,
   getCredentials,
@@ -24,8 +27,6 @@ import {
   getKeybinds,
   getOpenrouterApiKey,
   getPreferences,
-  isPlainObject,
-  isValidSessionId,
   setApiKey,
   setConfig,
   setCredentials,
@@ -33,7 +34,6 @@ import {
   setKeybinds,
   setOpenrouterApiKey,
   setPreferences,
-  strictWrites,
   updateConfig,
   updatePreference,
 } from '../store/store';
@@ -83,11 +83,6 @@ function key(value: unknown): string {
   return value;
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`Invalid ${what}`);
-  return value;
-}
-
 function sessionId(value: unknown): string {
   if (!isValidSessionId(value)) throw new TypeError('Invalid session id');
   return value;
@@ -110,18 +105,22 @@ function setupCredentialHandlers(): void {
   );
   handle('storage:get-api-key', ['main'], () => answerData('reading API key', getApiKey));
   handle('storage:set-api-key', ['main'], (_e, apiKey) =>
-    answer('writing API key', () => void setApiKey(text(apiKey, 'API key'))),
+    answer('writing API key', () => void setApiKey(requireText(apiKey, 'Invalid API key'))),
   );
   handle('storage:get-groq-api-key', ['main'], () => answerData('reading Groq API key', getGroqApiKey));
   handle('storage:set-groq-api-key', ['main'], (_e, apiKey) =>
-    answer('writing Groq API key', () => void setGroqApiKey(text(apiKey, 'API key'))),
+    answer('writing Groq API key', () => void setGroqApiKey(requireText(apiKey, 'Invalid API key'))),
   );
   const quiet = { quiet: true };
   handle('storage:get-openrouter-api-key', ['main'], () =>
     answerData('reading OpenRouter API key', getOpenrouterApiKey, quiet),
   );
   handle('storage:set-openrouter-api-key', ['main'], (_e, apiKey) =>
-    answer('writing OpenRouter API key', () => void setOpenrouterApiKey(text(apiKey, 'API key')), quiet),
+    answer(
+      'writing OpenRouter API key',
+      () => void setOpenrouterApiKey(requireText(apiKey, 'Invalid API key')),
+      quiet,
+    ),
   );
 }
 

@@ -4,7 +4,9 @@
 
 import crypto from 'node:crypto';
 import type { DocumentRecord, Persona } from '../../shared/types';
-import { isPlainObject, readJsonFile, storeFile, writeJsonFile } from './store';
+import { isPlainObject } from '../../shared/values';
+import { readJsonFile, writeJsonFile } from './files';
+import { storeFile } from './folder';
 
 const EMPLOYEES_FILE = 'employees.json';
 const DOCUMENTS_FILE = 'documents.json';

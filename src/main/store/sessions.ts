@@ -5,15 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionRecord } from '../../shared/types';
-import {
-  errorMessage,
-  historyDir,
-  isPlainObject,
-  readJsonFile,
-  sessionFilePath,
-  storeChangeFailed,
-  writeJsonFile,
-} from './store';
+import { errorMessage } from '../../shared/text';
+import { isPlainObject } from '../../shared/values';
+import { readJsonFile, storeChangeFailed, writeJsonFile } from './files';
+import { historyDir, sessionFilePath } from './folder';
 
 const JSON_SUFFIX = '.json';
 const MILLISECOND_ID = /^\d+$/;

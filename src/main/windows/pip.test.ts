@@ -24,7 +24,7 @@ let main: ShellWindow;
 
 beforeEach(async () => {
   env = startMainEnv('linux');
-  store._resetForTests();
+  store.resetStore();
   _resetPipForTests();
   setMouseEventsIgnored(false);
   main = shellWindow(createWindow(sendToRenderer, { current: null }));

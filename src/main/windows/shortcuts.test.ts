@@ -10,6 +10,7 @@ import {
   type MainEnv,
   type ShellWindow,
 } from '../../../test/support/main-env';
+import * as folder from '../store/folder';
 import * as store from '../store/store';
 import { _resetPipForTests, openPip } from './pip';
 import { getDefaultKeybinds, moveIncrementFor } from './shortcuts';
@@ -25,14 +26,14 @@ let env: MainEnv;
 beforeEach(() => {
   env = startMainEnv('linux');
   vi.useFakeTimers();
-  store._resetForTests();
+  store.resetStore();
   _resetPipForTests();
   setMouseEventsIgnored(false);
 });
 
 afterEach(() => env.restore());
 
-const keybindsFile = () => store.storeFile('keybinds.json');
+const keybindsFile = () => folder.storeFile('keybinds.json');
 
 interface Started {
   main: ShellWindow;
@@ -291,12 +292,12 @@ describe('emergency erase', () => {
     store.initializeStorage();
     store.updatePreference('theme', 'dark');
     store.setApiKey('gem-secret');
-    fs.writeFileSync(path.join(store.historyDir(), 's1.json'), '{}');
+    fs.writeFileSync(path.join(folder.historyDir(), 's1.json'), '{}');
   }
   const storeIsEmpty = () =>
     store.getPreferences().theme === 'light' &&
     store.getApiKey() === '' &&
-    fs.readdirSync(store.historyDir()).length === 0;
+    fs.readdirSync(folder.historyDir()).length === 0;
 
   it('hides the window, closes the live session, wipes the store, pushes, and quits 300 ms later', async () => {
     seedStore();

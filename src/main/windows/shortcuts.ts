@@ -6,7 +6,8 @@ import { app, globalShortcut, screen } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { Keybinds } from '../../shared/types';
 import { push } from '../ipc';
-import { clearAllData, refuseWritesUntilExit } from '../store/store';
+import { refuseWritesUntilExit } from '../store/files';
+import { clearAllData } from '../store/store';
 import { getPipClickThrough, setPipClickThrough } from './pip';
 import {
   getFloatingWindow,

@@ -28,7 +28,7 @@ async function newMainWindow(): Promise<ShellWindow> {
 
 beforeEach(async () => {
   env = startMainEnv('linux');
-  store._resetForTests();
+  store.resetStore();
   _resetPipForTests();
   setMouseEventsIgnored(false);
   main = await newMainWindow();
