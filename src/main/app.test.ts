@@ -269,7 +269,8 @@ describe('shutdown and activation', () => {
     floating.close();
     standin.activate();
     expect(standin.windows()).toHaveLength(1);
-    expect(app.getMainWindowRef()).toBe(standin.windows()[0]);
+    const { getMainWindow } = await import('./mainWindow');
+    expect(getMainWindow()).toBe(standin.windows()[0]);
   });
 
   it('never makes a second main window', async () => {

@@ -14,11 +14,9 @@ import { setupGeneralIpcHandlers } from './requests/general';
 import { setupStorageIpcHandlers } from './requests/storage';
 import { initializeStorage } from './store/store';
 import { initAutoUpdate } from './updater/updater';
-import { createWindow, sendToRenderer, type LiveSessionHolder } from './windows/windowManager';
-
-export const geminiSessionRef: LiveSessionHolder = { current: null };
-
-let mainWindowRef: BrowserWindow | null = null;
+import { geminiSessionRef } from './liveSession';
+import { focusMainWindow, getMainWindow, sendToRenderer } from './mainWindow';
+import { createWindow } from './windows/windowManager';
 
 // --- sign-in URL hand-off --------------------------------------------------------------------------------
 
@@ -39,26 +37,9 @@ export function findSchemeUrl(argv: readonly unknown[]): string | undefined {
 
 // --- main window -----------------------------------------------------------------------------------------
 
+/** The main window: the open one, else a new one. Never a second while one exists. */
 export function createMainWindow(): BrowserWindow {
-  if (mainWindowRef && !mainWindowRef.isDestroyed()) return mainWindowRef;
-  const win = createWindow(sendToRenderer, geminiSessionRef);
-  mainWindowRef = win;
-  win.on('closed', () => {
-    if (mainWindowRef === win) mainWindowRef = null;
-  });
-  return win;
-}
-
-export function focusMainWindow(): void {
-  const win = mainWindowRef;
-  if (!win || win.isDestroyed()) return;
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
-}
-
-export function getMainWindowRef(): BrowserWindow | null {
-  return mainWindowRef && !mainWindowRef.isDestroyed() ? mainWindowRef : null;
+  return getMainWindow() ?? createWindow(sendToRenderer, geminiSessionRef);
 }
 
 // --- start-up --------------------------------------------------------------------------------------------

@@ -6,10 +6,9 @@ import { shell } from 'electron';
 import type { EmailPassword, OAuthResultPush, OtpType, WaitlistedReply } from '../../shared/types';
 import { errorMessage, stripControl } from '../../shared/text';
 import { isPlainObject, requireText } from '../../shared/values';
-import { focusMainWindow } from '../app';
 import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
-import { sendToRenderer } from '../windows/windowManager';
+import { focusMainWindow, sendToRenderer } from '../mainWindow';
 import { getCurrentSession, requireSupabase } from './supabase';
 import { mapAuthUser } from './user';
 

@@ -17,7 +17,7 @@ import {
 } from '../store/records';
 import { deleteSession, getSession, saveSession } from '../store/sessions';
 import { updateConfig } from '../store/store';
-import { sendToRenderer } from '../windows/windowManager';
+import { sendToRenderer } from '../mainWindow';
 import { getUser, requireSupabase, supabase } from './supabase';
 import {
   mapDocumentFromRemote,

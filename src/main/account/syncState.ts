@@ -4,7 +4,7 @@
 
 import type { SyncStatus } from '../../shared/types';
 import { getPendingPushes } from '../store/pushQueue';
-import { sendToRenderer } from '../windows/windowManager';
+import { sendToRenderer } from '../mainWindow';
 
 export const sync = {
   /** The reachability flag reported in the status. */

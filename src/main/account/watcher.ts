@@ -2,7 +2,7 @@
 // sign-ins, the stored session at start and token refreshes start sync; a sign-out stops it.
 
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { sendToRenderer, type SendToRenderer } from '../windows/windowManager';
+import { sendToRenderer, type SendToRenderer } from '../mainWindow';
 import { supabase } from './supabase';
 import { onSignedIn, onSignedOut } from './sync';
 import { mapAuthUser } from './user';

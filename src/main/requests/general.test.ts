@@ -23,6 +23,8 @@ let general: typeof import('./general');
 let supabase: typeof import('../account/supabase');
 let updater: typeof import('../updater/updater');
 let windowManager: typeof import('../windows/windowManager');
+let windowState: typeof import('../windows/windowState');
+let mainWindow: typeof import('../mainWindow');
 
 let server: http.Server;
 let reply: (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -50,6 +52,8 @@ beforeAll(async () => {
   supabase = await import('../account/supabase');
   updater = await import('../updater/updater');
   windowManager = await import('../windows/windowManager');
+  windowState = await import('../windows/windowState');
+  mainWindow = await import('../mainWindow');
 });
 
 afterAll(async () => {
@@ -78,7 +82,7 @@ beforeEach(() => {
     'Content-Type': 'application/json',
   });
   general.setupGeneralIpcHandlers();
-  main = windowManager.createWindow(windowManager.sendToRenderer, {
+  main = windowManager.createWindow(mainWindow.sendToRenderer, {
     current: null,
   }) as unknown as typeof main;
 });
@@ -175,7 +179,7 @@ describe('feedback submission', () => {
 
 describe('feedback page capture', () => {
   it('answers the main window as a JPEG of quality 60, also under stealth', async () => {
-    windowManager.applyStealth(main as never, true);
+    windowState.applyStealth(main as never, true);
     shell.standin.setPageCapture(Buffer.from('page-pixels'));
     await expect(ask('feedback:capture-page')).resolves.toEqual({
       ok: true,

@@ -7,7 +7,7 @@ import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
 import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
-import { getMainWindow } from '../windows/windowManager';
+import { getMainWindow } from '../mainWindow';
 import { errorMessage } from '../../shared/text';
 import { isPlainObject } from '../../shared/values';
 

@@ -10,8 +10,14 @@ import {
   type ShellWindow,
 } from '../../../test/support/main-env';
 import * as store from '../store/store';
-import { _resetPipForTests, getLastPipSnapshot } from './pip';
-import { createWindow, sendToRenderer, setMouseEventsIgnored, getMouseEventsIgnored } from './windowManager';
+import { sendToRenderer } from '../mainWindow';
+import { createWindow } from './windowManager';
+import {
+  getLastPipSnapshot,
+  getMouseEventsIgnored,
+  resetWindows,
+  setMouseEventsIgnored,
+} from './windowState';
 
 const SNAPSHOT = {
   mode: 'interview',
@@ -25,8 +31,7 @@ let main: ShellWindow;
 beforeEach(async () => {
   env = startMainEnv('linux');
   store.resetStore();
-  _resetPipForTests();
-  setMouseEventsIgnored(false);
+  resetWindows();
   main = shellWindow(createWindow(sendToRenderer, { current: null }));
   main.setBounds({ x: 100, y: 50, width: 1280, height: 800 });
   await settle();

@@ -9,7 +9,7 @@ import { PAGE_FILES } from '../../shared/ipc';
 import type { RegionRect, RegionSelection } from '../../shared/types';
 import { off, on, setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
-import { hardenChildWindowNav, pageWebPreferences } from './windowManager';
+import { hardenChildWindowNav, pageWebPreferences } from './windowState';
 
 export const OVERLAY_FOCUS_DELAY_MS = 60;
 

@@ -12,14 +12,12 @@ import {
 } from '../../../test/support/main-env';
 import * as folder from '../store/folder';
 import * as store from '../store/store';
-import { _resetPipForTests, openPip } from './pip';
+import type { LiveSessionHolder } from '../liveSession';
+import type { SendToRenderer } from '../mainWindow';
+import { openPip } from './pip';
 import { getDefaultKeybinds, moveIncrementFor } from './shortcuts';
-import {
-  createWindow,
-  setMouseEventsIgnored,
-  type LiveSessionHolder,
-  type SendToRenderer,
-} from './windowManager';
+import { createWindow } from './windowManager';
+import { resetWindows } from './windowState';
 
 let env: MainEnv;
 
@@ -27,8 +25,7 @@ beforeEach(() => {
   env = startMainEnv('linux');
   vi.useFakeTimers();
   store.resetStore();
-  _resetPipForTests();
-  setMouseEventsIgnored(false);
+  resetWindows();
 });
 
 afterEach(() => env.restore());

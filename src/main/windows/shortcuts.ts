@@ -5,18 +5,19 @@
 import { app, globalShortcut, screen } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { Keybinds } from '../../shared/types';
+import { errorMessage } from '../../shared/text';
 import { push } from '../ipc';
+import type { LiveSessionHolder } from '../liveSession';
+import type { SendToRenderer } from '../mainWindow';
 import { refuseWritesUntilExit } from '../store/files';
 import { clearAllData } from '../store/store';
-import { getPipClickThrough, setPipClickThrough } from './pip';
+import { setPipClickThrough } from './pip';
 import {
   getFloatingWindow,
   getMouseEventsIgnored,
+  getPipClickThrough,
   setMouseEventsIgnored,
-  type LiveSessionHolder,
-  type SendToRenderer,
-} from './windowManager';
-import { errorMessage } from '../../shared/text';
+} from './windowState';
 
 export const ERASE_QUIT_DELAY_MS = 300;
 

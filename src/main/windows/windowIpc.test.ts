@@ -13,9 +13,11 @@ import {
   type ShellWindow,
 } from '../../../test/support/main-env';
 import * as store from '../store/store';
-import { _resetPipForTests, openPip } from './pip';
+import { sendToRenderer } from '../mainWindow';
+import { openPip } from './pip';
 import { privacyPaneUrl } from './windowIpc';
-import { createWindow, getMouseEventsIgnored, sendToRenderer, setMouseEventsIgnored } from './windowManager';
+import { createWindow } from './windowManager';
+import { getMouseEventsIgnored, resetWindows } from './windowState';
 
 let env: MainEnv;
 let main: ShellWindow;
@@ -29,8 +31,7 @@ async function newMainWindow(): Promise<ShellWindow> {
 beforeEach(async () => {
   env = startMainEnv('linux');
   store.resetStore();
-  _resetPipForTests();
-  setMouseEventsIgnored(false);
+  resetWindows();
   main = await newMainWindow();
 });
 
@@ -197,7 +198,8 @@ describe('chunk ticks', () => {
     // A fresh process: the shell and the window manager loaded anew.
     vi.resetModules();
     const { standin: shell } = await import('../../../standins/electron');
-    const { createWindow: create, sendToRenderer: send } = await import('./windowManager');
+    const { createWindow: create } = await import('./windowManager');
+    const { sendToRenderer: send } = await import('../mainWindow');
     const first = shellWindow(create(send, { current: null }));
     shell.notify(first, 'audio:chunk-tick');
     shell.notify(first, 'audio:chunk-tick');

@@ -16,12 +16,7 @@ import {
   relayToLiveView,
   setPipClickThrough,
 } from './pip';
-import {
-  applyStealth,
-  setMouseEventsIgnored,
-  type LiveSessionHolder,
-  type SendToRenderer,
-} from './windowManager';
+import { applyStealth, setMouseEventsIgnored } from './windowState';
 import { errorMessage } from '../../shared/text';
 
 export const RELAUNCH_EXIT_DELAY_MS = 100;
@@ -97,11 +92,7 @@ function relaunch(): { ok: true } {
   return { ok: true };
 }
 
-export function setupWindowIpcHandlers(
-  mainWindow: BrowserWindow,
-  _sendToRenderer: SendToRenderer,
-  _geminiSessionRef: LiveSessionHolder,
-): void {
+export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
   const main = (): BrowserWindow | null => (mainWindow.isDestroyed() ? null : mainWindow);
 
   // Floating window: the live view opens it and feeds it, the floating page commands it.

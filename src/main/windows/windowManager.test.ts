@@ -12,13 +12,17 @@ vi.mock('./shortcuts', () => ({
     registrations.push({ keybinds, win }),
 }));
 
-type WM = typeof import('./windowManager');
+type WM = typeof import('./windowManager') & typeof import('./windowState') & typeof import('../mainWindow');
 let home: string;
 let logs: string[];
 
 async function load(): Promise<WM> {
   vi.resetModules();
-  return import('./windowManager');
+  return {
+    ...(await import('./windowManager')),
+    ...(await import('./windowState')),
+    ...(await import('../mainWindow')),
+  };
 }
 
 function storeDir(): string {
