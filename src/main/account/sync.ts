@@ -105,22 +105,18 @@ export function setupSyncIpcHandlers(): void {
     scheduleFlush(FLUSH_AFTER_CHANGE_MS);
   });
 
-  handle('sync:pull-now', ['main'], () => pullAll());
+  handle('sync:pull-now', () => pullAll());
 
-  handle('sync:pull-turns', ['main'], async (_event, sessionId) => {
+  handle('sync:pull-turns', async (_event, sessionId) => {
     if (typeof sessionId !== 'string') return { success: false, turns: [] };
     const turns = await pullTurnsForSession(sessionId);
     return turns ? { success: true, turns } : { success: false, turns: [] };
   });
 
-  handle('sync:status', ['main'], () => syncStatus());
+  handle('sync:status', () => syncStatus());
 
-  handle('sync:flush-now', ['main'], async () => {
-    try {
-      await flushQueue();
-      return { success: true };
-    } catch (err) {
-      return { success: false, error: errorMessage(err) };
-    }
+  handle('sync:flush-now', async () => {
+    await flushQueue();
+    return { success: true };
   });
 }

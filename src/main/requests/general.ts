@@ -73,21 +73,21 @@ export async function openLink(
 }
 
 export function setupGeneralIpcHandlers(): void {
-  handle('app:get-version', ['main'], () => app.getVersion());
-  handle('feedback:capture-page', ['main'], () => capturePage());
-  handle('feedback:submit', ['main'], (_event, report) => submitFeedback(report));
-  handle('app:open-link', ['main'], (_event, link) => openLink(link));
+  handle('app:get-version', () => app.getVersion());
+  handle('feedback:capture-page', () => capturePage());
+  handle('feedback:submit', (_event, report) => submitFeedback(report));
+  handle('app:open-link', (_event, link) => openLink(link));
 
-  handle('updater:get-state', ['main'], () => getState());
-  handle('updater:check', ['main'], () => checkNow().catch(() => getState()));
-  handle('updater:run', ['main'], () =>
+  handle('updater:get-state', () => getState());
+  handle('updater:check', () => checkNow().catch(() => getState()));
+  handle('updater:run', () =>
     runUpdate().catch((err: unknown) => ({
       ok: false as const,
       error: errorMessage(err) || 'Update failed',
     })),
   );
-  handle('updater:install-url', ['main'], () => INSTALL_URL);
-  handle('updater:quit-and-install', ['main'], () => {
+  handle('updater:install-url', () => INSTALL_URL);
+  handle('updater:quit-and-install', () => {
     try {
       quitAndInstall();
     } catch {}

@@ -89,33 +89,33 @@ function sessionId(value: unknown): string {
 }
 
 function setupConfigHandlers(): void {
-  handle('storage:get-config', ['main'], () => answerData('reading config', getConfig));
-  handle('storage:set-config', ['main'], (_e, config) =>
+  handle('storage:get-config', () => answerData('reading config', getConfig));
+  handle('storage:set-config', (_e, config) =>
     answer('writing config', () => void setConfig(record(config, 'configuration'))),
   );
-  handle('storage:update-config', ['main'], (_e, name, value) =>
+  handle('storage:update-config', (_e, name, value) =>
     answer('updating config', () => void updateConfig(key(name), value)),
   );
 }
 
 function setupCredentialHandlers(): void {
-  handle('storage:get-credentials', ['main'], () => answerData('reading credentials', getCredentials));
-  handle('storage:set-credentials', ['main'], (_e, credentials) =>
+  handle('storage:get-credentials', () => answerData('reading credentials', getCredentials));
+  handle('storage:set-credentials', (_e, credentials) =>
     answer('writing credentials', () => void setCredentials(record(credentials, 'credentials'))),
   );
-  handle('storage:get-api-key', ['main'], () => answerData('reading API key', getApiKey));
-  handle('storage:set-api-key', ['main'], (_e, apiKey) =>
+  handle('storage:get-api-key', () => answerData('reading API key', getApiKey));
+  handle('storage:set-api-key', (_e, apiKey) =>
     answer('writing API key', () => void setApiKey(requireText(apiKey, 'Invalid API key'))),
   );
-  handle('storage:get-groq-api-key', ['main'], () => answerData('reading Groq API key', getGroqApiKey));
-  handle('storage:set-groq-api-key', ['main'], (_e, apiKey) =>
+  handle('storage:get-groq-api-key', () => answerData('reading Groq API key', getGroqApiKey));
+  handle('storage:set-groq-api-key', (_e, apiKey) =>
     answer('writing Groq API key', () => void setGroqApiKey(requireText(apiKey, 'Invalid API key'))),
   );
   const quiet = { quiet: true };
-  handle('storage:get-openrouter-api-key', ['main'], () =>
+  handle('storage:get-openrouter-api-key', () =>
     answerData('reading OpenRouter API key', getOpenrouterApiKey, quiet),
   );
-  handle('storage:set-openrouter-api-key', ['main'], (_e, apiKey) =>
+  handle('storage:set-openrouter-api-key', (_e, apiKey) =>
     answer(
       'writing OpenRouter API key',
       () => void setOpenrouterApiKey(requireText(apiKey, 'Invalid API key')),
@@ -125,17 +125,15 @@ function setupCredentialHandlers(): void {
 }
 
 function setupPreferenceHandlers(): void {
-  handle('storage:get-preferences', ['main', 'floating'], () =>
-    answerData('reading preferences', getPreferences),
-  );
-  handle('storage:set-preferences', ['main'], (_e, preferences) =>
+  handle('storage:get-preferences', () => answerData('reading preferences', getPreferences));
+  handle('storage:set-preferences', (_e, preferences) =>
     answer('writing preferences', () => void setPreferences(record(preferences, 'preferences'))),
   );
-  handle('storage:update-preference', ['main', 'floating'], (_e, name, value) =>
+  handle('storage:update-preference', (_e, name, value) =>
     answer('updating preference', () => void updatePreference(key(name), value)),
   );
-  handle('storage:get-keybinds', ['main'], () => answerData('reading keybinds', getKeybinds));
-  handle('storage:set-keybinds', ['main'], (_e, keybinds) =>
+  handle('storage:get-keybinds', () => answerData('reading keybinds', getKeybinds));
+  handle('storage:set-keybinds', (_e, keybinds) =>
     answer('writing keybinds', () => {
       // Stored only: the global shortcuts pick them up when the main window is next created.
       void setKeybinds(
@@ -147,8 +145,8 @@ function setupPreferenceHandlers(): void {
 
 function setupRecordHandlers(): void {
   const quiet = { quiet: true };
-  handle('storage:get-employees', ['main'], () => answerData('reading personas', getEmployees, quiet));
-  handle('storage:upsert-employee', ['main'], (_e, persona) =>
+  handle('storage:get-employees', () => answerData('reading personas', getEmployees, quiet));
+  handle('storage:upsert-employee', (_e, persona) =>
     answerData(
       'saving persona',
       () => {
@@ -159,7 +157,7 @@ function setupRecordHandlers(): void {
       quiet,
     ),
   );
-  handle('storage:delete-employee', ['main'], (_e, id) =>
+  handle('storage:delete-employee', (_e, id) =>
     answerData(
       'deleting persona',
       () => {
@@ -170,8 +168,8 @@ function setupRecordHandlers(): void {
       quiet,
     ),
   );
-  handle('storage:get-documents', ['main'], () => answerData('reading documents', getDocuments, quiet));
-  handle('storage:upsert-document', ['main'], (_e, document) =>
+  handle('storage:get-documents', () => answerData('reading documents', getDocuments, quiet));
+  handle('storage:upsert-document', (_e, document) =>
     answerData(
       'saving document',
       () => {
@@ -182,7 +180,7 @@ function setupRecordHandlers(): void {
       quiet,
     ),
   );
-  handle('storage:delete-document', ['main'], (_e, id) =>
+  handle('storage:delete-document', (_e, id) =>
     answerData(
       'deleting document',
       () => {
@@ -196,11 +194,9 @@ function setupRecordHandlers(): void {
 }
 
 function setupSessionHandlers(): void {
-  handle('storage:get-all-sessions', ['main'], () => answerData('reading sessions', getAllSessions));
-  handle('storage:get-session', ['main'], (_e, id) =>
-    answerData('reading session', () => getSession(sessionId(id))),
-  );
-  handle('storage:save-session', ['main'], (_e, id, data) =>
+  handle('storage:get-all-sessions', () => answerData('reading sessions', getAllSessions));
+  handle('storage:get-session', (_e, id) => answerData('reading session', () => getSession(sessionId(id))));
+  handle('storage:save-session', (_e, id, data) =>
     answer('saving session', () => {
       const sid = sessionId(id);
       saveSession(sid, record(data, 'session record'));
@@ -217,7 +213,7 @@ function setupSessionHandlers(): void {
       }
     }),
   );
-  handle('storage:delete-session', ['main'], (_e, id) =>
+  handle('storage:delete-session', (_e, id) =>
     answer('deleting session', () => {
       const sid = sessionId(id);
       // A session that exists only on the backend is deleted there all the same.
@@ -225,7 +221,7 @@ function setupSessionHandlers(): void {
       enqueuePush({ id: sid, kind: 'session:delete' });
     }),
   );
-  handle('storage:delete-all-sessions', ['main'], () =>
+  handle('storage:delete-all-sessions', () =>
     answer('deleting all sessions', () => void deleteAllSessions()),
   );
 }
@@ -238,10 +234,10 @@ export function setupStorageIpcHandlers(): void {
   setupRecordHandlers();
   setupSessionHandlers();
   // Counting usage is a side matter of reading it: a failed write does not fail the query.
-  handle('storage:get-today-limits', ['main'], () =>
+  handle('storage:get-today-limits', () =>
     answerData('reading usage limits', getTodayLimits, { lenientWrites: true }),
   );
-  handle('storage:clear-all', ['main'], () => answer('clearing all data', () => void clearAllData()));
-  handle('files:pick-and-extract-text', ['main'], (_e, options) => pickAndExtractText(options));
-  handle('files:extract-pdf-text', ['main'], (_e, dropped) => extractDroppedPdf(dropped));
+  handle('storage:clear-all', () => answer('clearing all data', () => void clearAllData()));
+  handle('files:pick-and-extract-text', (_e, options) => pickAndExtractText(options));
+  handle('files:extract-pdf-text', (_e, dropped) => extractDroppedPdf(dropped));
 }

@@ -93,14 +93,14 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
       return display;
     };
 
-    on('region:select', ['overlay'], (event, payload) => {
+    on('region:select', (event, payload) => {
       const display = ownDisplay(event);
       if (!display) return;
       const raw = typeof payload === 'object' && payload !== null ? payload.rect : undefined;
       const rect = clampRect(raw, display.bounds.width, display.bounds.height);
       finish(rect ? { displayId: String(display.id), rect } : null);
     });
-    on('region:cancel', ['overlay'], (event) => {
+    on('region:cancel', (event) => {
       if (ownDisplay(event)) finish(null);
     });
 

@@ -96,20 +96,20 @@ export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
   const main = (): BrowserWindow | null => (mainWindow.isDestroyed() ? null : mainWindow);
 
   // Floating window: the live view opens it and feeds it, the floating page commands it.
-  on('pip:open', ['main'], () => openPip());
-  on('pip:close', ['main', 'floating'], () => closePip());
-  on('pip:expand', ['floating'], () => closePip());
-  on('pip:snapshot', ['main'], (_event, snapshot) => handlePipSnapshot(snapshot));
-  on('pip:ready', ['floating'], () => handlePipReady());
-  on('pip:new-chat', ['floating'], () => relayToLiveView('new-chat'));
-  on('pip:quick-answer', ['floating'], () => relayToLiveView('quick-answer'));
-  on('pip:screenshot', ['floating'], () => relayToLiveView('screenshot'));
-  on('pip:set-click-through', ['floating'], (_event, enabled) => setPipClickThrough(enabled));
-  on('pip:hover', ['floating'], (_event, outside) => handlePipHover(outside));
+  on('pip:open', () => openPip());
+  on('pip:close', () => closePip());
+  on('pip:expand', () => closePip());
+  on('pip:snapshot', (_event, snapshot) => handlePipSnapshot(snapshot));
+  on('pip:ready', () => handlePipReady());
+  on('pip:new-chat', () => relayToLiveView('new-chat'));
+  on('pip:quick-answer', () => relayToLiveView('quick-answer'));
+  on('pip:screenshot', () => relayToLiveView('screenshot'));
+  on('pip:set-click-through', (_event, enabled) => setPipClickThrough(enabled));
+  on('pip:hover', (_event, outside) => handlePipHover(outside));
 
-  handle('permissions:get', ['main'], () => permissionState());
+  handle('permissions:get', () => permissionState());
 
-  handle('permissions:request-microphone', ['main'], async () => {
+  handle('permissions:request-microphone', async () => {
     if (process.platform !== 'darwin') return { granted: true };
     try {
       return { granted: await systemPreferences.askForMediaAccess('microphone') };
@@ -118,7 +118,7 @@ export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
     }
   });
 
-  handle('permissions:open-privacy-pane', ['main'], (_event, pane) => {
+  handle('permissions:open-privacy-pane', (_event, pane) => {
     const url = privacyPaneUrl(pane);
     if (url) {
       try {
@@ -132,9 +132,9 @@ export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
     return { opened: true };
   });
 
-  handle('app:relaunch', ['main'], () => relaunch());
+  handle('app:relaunch', () => relaunch());
 
-  handle('stealth:set', ['main'], (_event, enabled) => {
+  handle('stealth:set', (_event, enabled) => {
     const win = main();
     if (!win) return { success: false };
     const on = Boolean(enabled);
@@ -148,7 +148,7 @@ export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
     return { success: true, enabled: on };
   });
 
-  handle('app:get-info', ['main'], () => {
+  handle('app:get-info', () => {
     const installedMac = app.isPackaged && process.platform === 'darwin';
     return {
       bundleId: installedMac ? MAC_BUNDLE_ID : `(development run: ${SHELL_BUNDLE_ID})`,
@@ -158,14 +158,14 @@ export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
     };
   });
 
-  on('audio:chunk-tick', ['main'], () => {
+  on('audio:chunk-tick', () => {
     chunkCount += 1;
     push(main(), 'audio:chunk-count', chunkCount);
   });
 
-  on('app:renderer-log', ['main', 'floating'], (_event, line) => writeRendererLog(line));
+  on('app:renderer-log', (_event, line) => writeRendererLog(line));
 
-  on('view:changed', ['main'], (_event, view) => {
+  on('view:changed', (_event, view) => {
     const win = main();
     if (!win || view === 'assistant') return;
     win.setIgnoreMouseEvents(false);

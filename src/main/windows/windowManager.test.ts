@@ -367,10 +367,12 @@ describe('display capture', () => {
 describe('main-window push', () => {
   it('goes to the flagged main window, else the first open window, else nowhere', async () => {
     const wm = await load();
+    const { setWindowRole } = await import('../ipc');
     wm.sendToRenderer('update:state', undefined);
     expect(standin.recorded.sends).toEqual([]);
 
     const floating = new BrowserWindow();
+    setWindowRole(floating as never, 'floating');
     const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
     wm.sendToRenderer('auth:state', { event: 'SIGNED_IN', user: null });
     expect(main.webContents.sent).toEqual([
@@ -378,9 +380,11 @@ describe('main-window push', () => {
     ]);
     expect(floating.webContents.sent).toEqual([]);
 
+    // The floating page hears only its own pushes: the main page's are refused on the way.
     main.close();
     wm.sendToRenderer('auth:state', { event: 'SIGNED_OUT', user: null });
-    expect(floating.webContents.sent).toHaveLength(1);
+    wm.sendToRenderer('pip:click-through-state', true);
+    expect(floating.webContents.sent).toEqual([{ channel: 'pip:click-through-state', args: [true] }]);
 
     floating.close();
     expect(() => wm.sendToRenderer('auth:state', { event: 'SIGNED_OUT', user: null })).not.toThrow();
