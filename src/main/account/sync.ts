@@ -10,7 +10,7 @@ import { deleteAllSessions } from '../store/sessions';
 import { getConfig, updateConfig } from '../store/store';
 import { pullAll, pullTurnsForSession, subscribeRealtime, unsubscribeRealtime } from './syncPull';
 import { cancelFlush, FLUSH_AFTER_CHANGE_MS, flushQueue, scheduleFlush } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, sync, syncStatus } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, nextEpoch, setLastSyncedAt, syncStatus } from './syncState';
 import { errorMessage } from '../../shared/text';
 
 export const FLUSH_AFTER_SYNC_START_MS = 1000;
@@ -58,7 +58,7 @@ export async function onSignedIn(): Promise<void> {
   if (signingOut) await signingOut.catch(() => undefined);
   const epoch = currentEpoch();
   const stored = getConfig().lastSyncedAt;
-  sync.lastSyncedAt = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+  setLastSyncedAt(typeof stored === 'number' && Number.isFinite(stored) ? stored : 0);
   await pullAll();
   if (!isCurrent(epoch)) return;
   await subscribeRealtime();
@@ -82,7 +82,7 @@ export function onSignedOut(): Promise<void> {
 async function signOut(): Promise<void> {
   console.log('[Sync] onSignedOut');
   // From here on, nothing that began while signed in may write.
-  sync.epoch += 1;
+  nextEpoch();
   await unsubscribeRealtime();
   cancelFlush();
   try {
@@ -93,7 +93,7 @@ async function signOut(): Promise<void> {
   } catch (err) {
     console.warn('[Sync] sign-out cleanup failed:', errorMessage(err));
   }
-  sync.lastSyncedAt = 0;
+  setLastSyncedAt(0);
   updateConfig('lastSyncedAt', 0);
   emitStatus();
 }

@@ -27,7 +27,7 @@ import {
   asRecord,
 } from './syncRecords';
 import { setOnline } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, setLastSyncedAt } from './syncState';
 import { errorMessage } from '../../shared/text';
 
 export const CHANNEL_NAME = 'zq-desktop-sync';
@@ -127,8 +127,9 @@ export async function pullAll(): Promise<Result> {
     const rows = (r: { data: unknown }) => (Array.isArray(r.data) ? (r.data as unknown[]).map(asRecord) : []);
     const [s, e, d] = [rows(sessions!), rows(employees!), rows(documents!)];
     writePull(s, e, d);
-    sync.lastSyncedAt = Date.now();
-    updateConfig('lastSyncedAt', sync.lastSyncedAt);
+    const pulledAt = Date.now();
+    setLastSyncedAt(pulledAt);
+    updateConfig('lastSyncedAt', pulledAt);
     console.log(`[Sync] pulled ${s.length} sessions, ${e.length} employees, ${d.length} documents`);
     setOnline(true, 'pull ok');
     emitStatus();
