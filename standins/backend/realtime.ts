@@ -36,6 +36,10 @@ export interface RealtimeControls {
   sockets(): number;
   /** Answer the next `times` joins with an error instead. */
   rejectJoins(times?: number, reason?: string): void;
+  /** Answer the next `times` leaves with an error and keep their joins, as a server that lost the topic does. */
+  rejectLeaves(times?: number): void;
+  /** Take the next `times` leaves only once `until` has settled; the channel stays joined meanwhile. */
+  holdLeaves(until: Promise<unknown>, times?: number): void;
   /** Cut every open socket, as a lost connection would. */
   dropSockets(): void;
   /** Refuse new sockets (the handshake answers 503) until called with false. */
@@ -114,6 +118,8 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
   const tokenUpdates: { topic: string; userId: string }[] = [];
   let nextBindingId = 1;
   let rejections: { times: number; reason: string } | null = null;
+  let leaveRejections = 0;
+  let heldLeaves: { until: Promise<unknown>; times: number } | null = null;
   let refusing = false;
 
   function send(client: Client, frame: Frame): void {
@@ -188,9 +194,24 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
         join(client, joinRef, ref, topic, payload);
         return;
       case 'phx_leave': {
-        const current = client.joins.get(topic);
-        if (current && (joinRef === null || current.joinRef === joinRef)) client.joins.delete(topic);
-        reply(client, joinRef, ref, topic, true, {});
+        if (leaveRejections > 0) {
+          leaveRejections -= 1;
+          reply(client, joinRef, ref, topic, false, { reason: 'unmatched topic' });
+          return;
+        }
+        const leave = () => {
+          const current = client.joins.get(topic);
+          if (current && (joinRef === null || current.joinRef === joinRef)) client.joins.delete(topic);
+          reply(client, joinRef, ref, topic, true, {});
+        };
+        const held = heldLeaves;
+        if (!held) {
+          leave();
+          return;
+        }
+        held.times -= 1;
+        if (held.times <= 0) heldLeaves = null;
+        void held.until.then(leave, leave);
         return;
       }
       case 'access_token': {
@@ -297,6 +318,12 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
     sockets: () => clients.size,
     rejectJoins(times = 1, reason = 'Join refused') {
       rejections = times > 0 ? { times, reason } : null;
+    },
+    rejectLeaves(times = 1) {
+      leaveRejections = Math.max(0, times);
+    },
+    holdLeaves(until, times = 1) {
+      heldLeaves = times > 0 ? { until, times } : null;
     },
     dropSockets,
     refuseSockets(refuse) {
