@@ -38,8 +38,6 @@ export interface RealtimeControls {
   rejectJoins(times?: number, reason?: string): void;
   /** Answer the next `times` leaves with an error and keep their joins, as a server that lost the topic does. */
   rejectLeaves(times?: number): void;
-  /** Take the next `times` leaves only once `until` has settled; the channel stays joined meanwhile. */
-  holdLeaves(until: Promise<unknown>, times?: number): void;
   /** Cut every open socket, as a lost connection would. */
   dropSockets(): void;
   /** Refuse new sockets (the handshake answers 503) until called with false. */
@@ -119,7 +117,6 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
   let nextBindingId = 1;
   let rejections: { times: number; reason: string } | null = null;
   let leaveRejections = 0;
-  let heldLeaves: { until: Promise<unknown>; times: number } | null = null;
   let refusing = false;
 
   function send(client: Client, frame: Frame): void {
@@ -199,19 +196,9 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
           reply(client, joinRef, ref, topic, false, { reason: 'unmatched topic' });
           return;
         }
-        const leave = () => {
-          const current = client.joins.get(topic);
-          if (current && (joinRef === null || current.joinRef === joinRef)) client.joins.delete(topic);
-          reply(client, joinRef, ref, topic, true, {});
-        };
-        const held = heldLeaves;
-        if (!held) {
-          leave();
-          return;
-        }
-        held.times -= 1;
-        if (held.times <= 0) heldLeaves = null;
-        void held.until.then(leave, leave);
+        const current = client.joins.get(topic);
+        if (current && (joinRef === null || current.joinRef === joinRef)) client.joins.delete(topic);
+        reply(client, joinRef, ref, topic, true, {});
         return;
       }
       case 'access_token': {
@@ -321,9 +308,6 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
     },
     rejectLeaves(times = 1) {
       leaveRejections = Math.max(0, times);
-    },
-    holdLeaves(until, times = 1) {
-      heldLeaves = times > 0 ? { until, times } : null;
     },
     dropSockets,
     refuseSockets(refuse) {

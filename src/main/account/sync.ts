@@ -62,7 +62,7 @@ export async function onSignedIn(): Promise<void> {
   await pullAll();
   if (!isCurrent(epoch)) return;
   await subscribeRealtime();
-  if (!isCurrent(epoch)) return;
+  // A sign-out during the subscription waits behind it for the channel, and then cancels this flush.
   scheduleFlush(FLUSH_AFTER_SYNC_START_MS);
 }
 

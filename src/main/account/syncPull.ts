@@ -107,7 +107,7 @@ function writePull(sessions: Rec[], employees: Rec[], documents: Rec[]): void {
 export async function pullAll(): Promise<Result> {
   const epoch = currentEpoch();
   const user = await getUser();
-  if (!user || !isCurrent(epoch)) {
+  if (!user) {
     console.warn('[Sync] pullAll skipped: no user');
     return { success: false, error: NOT_SIGNED_IN };
   }
@@ -159,7 +159,6 @@ export async function pullTurnsForSession(sessionId: string): Promise<Turn[] | n
     if (result.error) throw new Error(result.error.message);
     data = result.data;
   } catch (err) {
-    if (!isCurrent(epoch)) return null;
     console.warn('[Sync] pullTurnsForSession failed:', errorMessage(err));
     return null;
   }
@@ -216,34 +215,26 @@ function oneAtATime(step: () => Promise<void>): Promise<void> {
   return run;
 }
 
+// The client ends a leave itself at once, whatever the server answers, and forgets the channel with it:
+// nothing of the topic stays registered to be handed back to the next subscription.
 async function removeChannel(): Promise<void> {
-  const client = supabase;
   const old = channel;
   channel = null;
-  if (!client) return;
-  if (old) {
-    try {
-      await client.removeChannel(old);
-    } catch {}
-  }
-  // A leave that the server refused leaves the channel registered: forget it all the same.
-  const topic = `realtime:${CHANNEL_NAME}`;
-  for (const stale of client.realtime.getChannels().filter((c) => c.topic === topic)) {
-    try {
-      stale.teardown();
-    } catch {}
-    client.realtime.channels = client.realtime.channels.filter((c) => c !== stale);
-  }
+  if (!supabase || !old) return;
+  try {
+    await supabase.removeChannel(old);
+  } catch {}
 }
 
 export function subscribeRealtime(): Promise<void> {
   const epoch = currentEpoch();
   return oneAtATime(async () => {
     const client = supabase;
-    if (!client || !isCurrent(epoch)) return;
+    if (!client) return;
     const user = await getUser();
-    if (!user || !isCurrent(epoch)) return;
+    if (!user) return;
     await removeChannel();
+    // Overtaken by a sign-out, whose own removal of the channel waits behind this step: make none.
     if (!isCurrent(epoch)) return;
     const created = client.channel(CHANNEL_NAME);
     for (const table of SYNCED_TABLES) {
