@@ -17,6 +17,7 @@ import { initAutoUpdate } from './updater/updater';
 import { geminiSessionRef } from './liveSession';
 import { focusMainWindow, getMainWindow, sendToRenderer } from './mainWindow';
 import { createWindow } from './windows/windowManager';
+import { errorMessage } from '../shared/text';
 
 // --- sign-in URL hand-off --------------------------------------------------------------------------------
 
@@ -24,7 +25,7 @@ import { createWindow } from './windows/windowManager';
 // session file, which is read once the platform is ready.
 function deliverUrl(url: string): void {
   void handleAuthCallbackUrl(url).catch((err: unknown) => {
-    console.error('[Auth] callback failed:', err instanceof Error ? err.message : err);
+    console.error('[Auth] callback failed:', errorMessage(err));
   });
 }
 
@@ -61,7 +62,7 @@ function runReadySequence(): void {
     initializeStorage();
   } catch (err) {
     // Nothing later needs a stored file to run: go on with defaults and say why the store is missing.
-    console.error('[Storage] could not prepare the store:', (err as Error)?.message ?? err);
+    console.error('[Storage] could not prepare the store:', errorMessage(err));
   }
   if (process.platform === 'darwin') {
     try {

@@ -33,6 +33,7 @@ import {
   type CodeType,
   type Row,
 } from './state';
+import { errorMessage } from '../../src/shared/text';
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
@@ -269,8 +270,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
   }
 
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err: Error) => {
-      log(`request failed: ${err?.message ?? err}`);
+    route(req, res).catch((err: unknown) => {
+      log(`request failed: ${errorMessage(err)}`);
       if (!res.headersSent) send(res, { status: 500, body: { message: 'stand-in failure' } });
       else res.destroy();
     });

@@ -45,7 +45,7 @@ export function enqueuePush(entry: NewPushEntry): PushEntry {
       afterQueued(stamped);
     } catch (err) {
       // The change is stored and queued: a failing follow-up must not turn the request into a failure.
-      console.error('[Sync] after-queue step failed:', (err as Error)?.message ?? err);
+      console.error('[Sync] after-queue step failed:', errorMessage(err));
     }
   }
   return stamped;

@@ -18,20 +18,21 @@ import {
 import { deleteSession, getSession, saveSession } from '../store/sessions';
 import { updateConfig } from '../store/store';
 import { sendToRenderer } from '../mainWindow';
-import { getUser, requireSupabase, supabase } from './supabase';
+import { getUser, NOT_SIGNED_IN, requireSupabase, supabase } from './supabase';
 import {
   mapDocumentFromRemote,
   mapEmployeeFromRemote,
   mapSessionFromRemote,
   mapTurnFromRemote,
-  asRecord,
 } from './syncRecords';
 import { setOnline } from './syncQueue';
 import { currentEpoch, emitStatus, isCurrent, setLastSyncedAt } from './syncState';
 import { errorMessage } from '../../shared/text';
+import { asRecord } from '../../shared/values';
 
 export const CHANNEL_NAME = 'zq-desktop-sync';
-export const NOT_SIGNED_IN = 'not signed in';
+// The sync replies spell the client's own failure in lower case.
+export const PULL_NOT_SIGNED_IN = NOT_SIGNED_IN.toLowerCase();
 const SYNCED_TABLES: readonly SyncTable[] = ['sessions', 'employees', 'documents'];
 
 type Rec = Record<string, unknown>;
@@ -109,7 +110,7 @@ export async function pullAll(): Promise<Result> {
   const user = await getUser();
   if (!user) {
     console.warn('[Sync] pullAll skipped: no user');
-    return { success: false, error: NOT_SIGNED_IN };
+    return { success: false, error: PULL_NOT_SIGNED_IN };
   }
   try {
     const db = requireSupabase();
@@ -119,7 +120,7 @@ export async function pullAll(): Promise<Result> {
     // A sign-out came first: the wipe must not be undone, and the flag is none of this pull's business.
     if (!isCurrent(epoch)) {
       console.warn('[Sync] pullAll dropped: signed out meanwhile');
-      return { success: false, error: NOT_SIGNED_IN };
+      return { success: false, error: PULL_NOT_SIGNED_IN };
     }
     for (const result of [sessions!, employees!, documents!]) {
       if (result.error) throw new Error(result.error.message);

@@ -12,10 +12,10 @@ import {
   mapEmployeeToRemote,
   mapSessionToRemote,
   mapTurnToRemote,
-  asRecord,
 } from './syncRecords';
 import { changeOnline, currentEpoch, emitStatus, isCurrent } from './syncState';
 import { errorMessage } from '../../shared/text';
+import { asRecord } from '../../shared/values';
 
 export const FLUSH_AFTER_CHANGE_MS = 500;
 export const RETRY_DELAYS_MS = [2000, 5000, 15000, 60000] as const;

@@ -7,6 +7,7 @@ import { supabase } from './supabase';
 import { onSignedIn, onSignedOut } from './sync';
 import { mapAuthUser } from './user';
 import { maybeSendWelcome } from './welcome';
+import { errorMessage } from '../../shared/text';
 
 // A recovery code signs the user in as well (to set a new password), so sync starts for it too.
 const STARTS_SYNC: ReadonlySet<string> = new Set([
@@ -18,9 +19,9 @@ const STARTS_SYNC: ReadonlySet<string> = new Set([
 
 function inBackground(step: () => Promise<void>, failure: string): void {
   try {
-    step().catch((err: unknown) => console.error(failure, (err as Error)?.message ?? String(err)));
+    step().catch((err: unknown) => console.error(failure, errorMessage(err)));
   } catch (err) {
-    console.error(failure, (err as Error)?.message ?? String(err));
+    console.error(failure, errorMessage(err));
   }
 }
 

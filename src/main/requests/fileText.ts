@@ -29,11 +29,6 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
-/** Lets a test load the extractor afresh. */
-export function _resetPdfJsForTests(): void {
-  pdfjs = null;
-}
-
 // Without the standard fonts' data the extractor warns on every document that uses one of them.
 function standardFontDataUrl(): string {
   const require = createRequire(__filename);

@@ -143,54 +143,56 @@ function setupPreferenceHandlers(): void {
   );
 }
 
+// Personas and documents: the same three requests over their own list, each change queued for upload.
+const RECORD_LISTS = [
+  {
+    one: 'persona',
+    many: 'personas',
+    kind: 'employee',
+    read: getEmployees,
+    save: upsertEmployee,
+    remove: deleteEmployee,
+    requests: ['storage:get-employees', 'storage:upsert-employee', 'storage:delete-employee'],
+  },
+  {
+    one: 'document',
+    many: 'documents',
+    kind: 'document',
+    read: getDocuments,
+    save: upsertDocument,
+    remove: deleteDocument,
+    requests: ['storage:get-documents', 'storage:upsert-document', 'storage:delete-document'],
+  },
+] as const;
+
 function setupRecordHandlers(): void {
   const quiet = { quiet: true };
-  handle('storage:get-employees', () => answerData('reading personas', getEmployees, quiet));
-  handle('storage:upsert-employee', (_e, persona) =>
-    answerData(
-      'saving persona',
-      () => {
-        const saved = upsertEmployee(record(persona, 'persona'));
-        enqueuePush({ id: saved.id, kind: 'employee:upsert', payload: saved });
-        return saved;
-      },
-      quiet,
-    ),
-  );
-  handle('storage:delete-employee', (_e, id) =>
-    answerData(
-      'deleting persona',
-      () => {
-        deleteEmployee(id);
-        enqueuePush({ id, kind: 'employee:delete' });
-        return true as const;
-      },
-      quiet,
-    ),
-  );
-  handle('storage:get-documents', () => answerData('reading documents', getDocuments, quiet));
-  handle('storage:upsert-document', (_e, document) =>
-    answerData(
-      'saving document',
-      () => {
-        const saved = upsertDocument(record(document, 'document'));
-        enqueuePush({ id: saved.id, kind: 'document:upsert', payload: saved });
-        return saved;
-      },
-      quiet,
-    ),
-  );
-  handle('storage:delete-document', (_e, id) =>
-    answerData(
-      'deleting document',
-      () => {
-        deleteDocument(id);
-        enqueuePush({ id, kind: 'document:delete' });
-        return true as const;
-      },
-      quiet,
-    ),
-  );
+  for (const list of RECORD_LISTS) {
+    const [get, upsert, remove] = list.requests;
+    handle(get, () => answerData(`reading ${list.many}`, list.read, quiet));
+    handle(upsert, (_e, value) =>
+      answerData(
+        `saving ${list.one}`,
+        () => {
+          const saved = list.save(record(value, list.one));
+          enqueuePush({ id: saved.id, kind: `${list.kind}:upsert`, payload: saved });
+          return saved;
+        },
+        quiet,
+      ),
+    );
+    handle(remove, (_e, id) =>
+      answerData(
+        `deleting ${list.one}`,
+        () => {
+          list.remove(id);
+          enqueuePush({ id, kind: `${list.kind}:delete` });
+          return true as const;
+        },
+        quiet,
+      ),
+    );
+  }
 }
 
 function setupSessionHandlers(): void {

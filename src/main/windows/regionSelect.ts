@@ -10,6 +10,7 @@ import type { RegionRect, RegionSelection } from '../../shared/types';
 import { off, on, setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
 import { hardenChildWindowNav, pageWebPreferences } from './windowState';
+import { errorMessage } from '../../shared/text';
 
 export const OVERLAY_FOCUS_DELAY_MS = 60;
 
@@ -117,9 +118,7 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
         win.webContents.on('render-process-gone', () => finish(null));
         win
           .loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } })
-          .catch((err: unknown) =>
-            console.error('[region] overlay page failed to load:', err instanceof Error ? err.message : err),
-          );
+          .catch((err: unknown) => console.error('[region] overlay page failed to load:', errorMessage(err)));
         hardenChildWindowNav(win, 'region');
       }
     } catch (err) {

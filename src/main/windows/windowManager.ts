@@ -20,6 +20,7 @@ import {
   pageWebPreferences,
   readStoredStealth,
 } from './windowState';
+import { errorMessage } from '../../shared/text';
 
 export const DEFAULT_MAIN_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 export const MIN_WINDOW_SIZE = { width: 700, height: 320 } as const;
@@ -56,8 +57,8 @@ export function createWindow(
 
   applyStealth(win, readStoredStealth());
 
-  win.loadFile(MAIN_PAGE_PATH).catch((err: Error) => {
-    console.error('[window] main page failed to load:', err?.message ?? err);
+  win.loadFile(MAIN_PAGE_PATH).catch((err: unknown) => {
+    console.error('[window] main page failed to load:', errorMessage(err));
   });
 
   win.webContents.once('dom-ready', () => {
@@ -96,8 +97,8 @@ function installDisplayCaptureHandler(): void {
           const loopback = process.platform === 'win32' || process.platform === 'darwin';
           callback(loopback ? { video: first, audio: 'loopback' } : { video: first });
         })
-        .catch((err: Error) => {
-          console.warn('[window] display-capture failed:', err?.message ?? err);
+        .catch((err: unknown) => {
+          console.warn('[window] display-capture failed:', errorMessage(err));
           callback({});
         });
     },

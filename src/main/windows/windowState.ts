@@ -11,6 +11,7 @@ import type { PipSnapshot } from '../../shared/types';
 import { isAppPageUrl } from '../ipc';
 import { LOGO_PATH, PAGES_DIR, PRELOAD_PATH } from '../paths';
 import { getPreferences } from '../store/store';
+import { errorMessage } from '../../shared/text';
 
 export const MAIN_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.main);
 
@@ -134,8 +135,8 @@ function openNewWindowExternally(tag: string, url: string): void {
     console.warn(`[${tag}] refused to open ${parsed.protocol} address`);
     return;
   }
-  shell.openExternal(parsed.href).catch((err: Error) => {
-    console.warn(`[${tag}] could not open the browser:`, err?.message ?? err);
+  shell.openExternal(parsed.href).catch((err: unknown) => {
+    console.warn(`[${tag}] could not open the browser:`, errorMessage(err));
   });
 }
 
@@ -189,13 +190,13 @@ export function applyWindowStealth(
       try {
         win.setSkipTaskbar(on || keepOnTop);
       } catch (err) {
-        console.warn('Could not toggle taskbar:', (err as Error)?.message ?? err);
+        console.warn('Could not toggle taskbar:', errorMessage(err));
       }
     }
     if (on || keepOnTop) win.setAlwaysOnTop(true, 'screen-saver', 1);
     else win.setAlwaysOnTop(false);
   } catch (err) {
-    console.error('[stealth] apply failed:', (err as Error)?.message ?? err);
+    console.error('[stealth] apply failed:', errorMessage(err));
   }
 }
 
