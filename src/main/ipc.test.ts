@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, standin } from '../../standins/electron';
+import { BrowserWindow } from 'electron';
+import { standin } from '../../standins/electron';
 import { handle, on, push, setWindowRole, type WindowRole } from './ipc';
 import { PAGES_DIR } from './paths';
 
@@ -9,7 +10,7 @@ const page = (file: string) => pathToFileURL(path.join(PAGES_DIR, file)).href;
 
 async function windowWith(role: WindowRole | null, file: string): Promise<BrowserWindow> {
   const win = new BrowserWindow();
-  if (role) setWindowRole(win as never, role);
+  if (role) setWindowRole(win, role);
   await win.loadFile(path.join(PAGES_DIR, file));
   return win;
 }
@@ -128,12 +129,12 @@ describe('handler failures', () => {
 describe('push', () => {
   it('reaches a live window and is dropped for a closed one', async () => {
     const win = await windowWith('main', 'main.html');
-    push(win as never, 'auth:state', { event: 'SIGNED_OUT', user: null });
-    expect(win.webContents.sent).toEqual([
+    push(win, 'auth:state', { event: 'SIGNED_OUT', user: null });
+    expect(standin.of(win).webContents.sent).toEqual([
       { channel: 'auth:state', args: [{ event: 'SIGNED_OUT', user: null }] },
     ]);
     win.destroy();
-    expect(() => push(win as never, 'auth:state', { event: 'SIGNED_OUT', user: null })).not.toThrow();
+    expect(() => push(win, 'auth:state', { event: 'SIGNED_OUT', user: null })).not.toThrow();
     expect(() => push(null, 'auth:state', { event: 'SIGNED_OUT', user: null })).not.toThrow();
   });
 
@@ -146,8 +147,8 @@ describe('push', () => {
     ['any push to a window without a role', null, 'auth:state', false],
   ] as const)('%s: sent %s', async (_name, role, name, sent) => {
     const win = await windowWith(role, role === 'floating' ? 'floating.html' : 'main.html');
-    push(win as never, name, true as never);
-    expect(win.webContents.sent.map((s) => s.channel)).toEqual(sent ? [name] : []);
+    push(win, name);
+    expect(standin.of(win).webContents.sent.map((s) => s.channel)).toEqual(sent ? [name] : []);
     expect(logs.some((l) => l.startsWith(`[ipc] refused push ${name}`))).toBe(!sent);
   });
 });

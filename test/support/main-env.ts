@@ -5,14 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import type { BrowserWindow as ElectronWindow } from 'electron';
 import { standin, type BrowserWindow } from '../../standins/electron';
 
 export type ShellWindow = BrowserWindow;
-
-/** The shell's record of a window that the app created through Electron's types. */
-export const shellWindow = (win: ElectronWindow | null | undefined): ShellWindow =>
-  win as unknown as ShellWindow;
 
 export interface MainEnv {
   home: string;

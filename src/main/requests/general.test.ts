@@ -32,6 +32,8 @@ let received: Received[];
 let home: string;
 let output: string[];
 let main: InstanceType<Shell['BrowserWindow']>;
+// The same window as the app holds it.
+let mainAsApp: Electron.BrowserWindow;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -82,9 +84,8 @@ beforeEach(() => {
     'Content-Type': 'application/json',
   });
   general.setupGeneralIpcHandlers();
-  main = windowManager.createWindow(mainWindow.sendToRenderer, {
-    current: null,
-  }) as unknown as typeof main;
+  mainAsApp = windowManager.createWindow(mainWindow.sendToRenderer, { current: null });
+  main = shell.standin.of(mainAsApp);
 });
 
 afterEach(() => {
@@ -179,7 +180,7 @@ describe('feedback submission', () => {
 
 describe('feedback page capture', () => {
   it('answers the main window as a JPEG of quality 60, also under stealth', async () => {
-    windowState.applyStealth(main as never, true);
+    windowState.applyStealth(mainAsApp, true);
     shell.standin.setPageCapture(Buffer.from('page-pixels'));
     await expect(ask('feedback:capture-page')).resolves.toEqual({
       ok: true,
@@ -197,9 +198,10 @@ describe('feedback page capture', () => {
 
   it('answers {ok: false} once the main window is gone', async () => {
     // Another main page can still ask, but the window to capture is the one that closed.
-    const other = new shell.BrowserWindow();
+    const { BrowserWindow } = await import('electron');
+    const other = new BrowserWindow();
     const { setWindowRole } = await import('../ipc');
-    setWindowRole(other as never, 'main');
+    setWindowRole(other, 'main');
     await other.loadURL(main.webContents.getURL());
     main.destroy();
     await expect(shell.standin.invoke(other, 'feedback:capture-page')).resolves.toEqual({ ok: false });

@@ -3,7 +3,6 @@ import { standin } from '../../../standins/electron';
 import {
   sentOn,
   settle,
-  shellWindow,
   startMainEnv,
   windowShowing,
   type MainEnv,
@@ -32,7 +31,7 @@ beforeEach(async () => {
   env = startMainEnv('linux');
   store.resetStore();
   resetWindows();
-  main = shellWindow(createWindow(sendToRenderer, { current: null }));
+  main = standin.of(createWindow(sendToRenderer, { current: null }));
   main.setBounds({ x: 100, y: 50, width: 1280, height: 800 });
   await settle();
 });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BrowserWindow as ElectronWindow } from 'electron';
+import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
@@ -198,13 +198,13 @@ describe('the selection is outside input', () => {
     ],
   ] as const)('ignores an answer from %s', async (_label, page, role, logged) => {
     const selection = openRegionSelect();
-    const stranger = new BrowserWindow();
-    setWindowRole(stranger as unknown as ElectronWindow, role);
+    const stranger = new ElectronWindow();
+    setWindowRole(stranger, role);
     await stranger.loadFile(path.join(PAGES_DIR, page), { query: { display: '11' } });
     standin.notify(stranger, 'region:select', [{ displayId: '11', rect: { x: 0, y: 0, w: 10, h: 10 } }]);
     standin.notify(stranger, 'region:cancel');
     expect(await outcome(selection)).toEqual({ pending: true });
-    expect(overlays().filter((w) => w !== stranger)).toHaveLength(2);
+    expect(overlays().filter((w) => w !== standin.of(stranger))).toHaveLength(2);
     expect(env.output.some((line) => line.includes(logged))).toBe(true);
   });
 

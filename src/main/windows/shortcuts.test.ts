@@ -2,14 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, standin } from '../../../standins/electron';
-import {
-  sentOn,
-  settle,
-  shellWindow,
-  startMainEnv,
-  type MainEnv,
-  type ShellWindow,
-} from '../../../test/support/main-env';
+import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import * as folder from '../store/folder';
 import * as store from '../store/store';
 import type { LiveSessionHolder } from '../liveSession';
@@ -48,7 +41,7 @@ async function startMain(
     onPush(name);
     pushes.push({ name, payload });
   };
-  const main = shellWindow(createWindow(send, holder));
+  const main = standin.of(createWindow(send, holder));
   await settle();
   vi.advanceTimersByTime(150);
   return { main, pushes, holder };
@@ -157,7 +150,7 @@ describe('registration', () => {
     const first = await startMain();
     const second = await startMain();
     const before = first.main.getPosition();
-    const [x, y] = second.main.getPosition();
+    const { x, y } = second.main.bounds;
     standin.pressShortcut('Ctrl+Down');
     expect(second.main.getPosition()).toEqual([x, y + 104]);
     expect(first.main.getPosition()).toEqual(before);
@@ -189,7 +182,7 @@ describe('moving', () => {
   it('keeps the step worked out at registration when the display changes', async () => {
     const { main } = await startMain();
     standin.setDisplays([{ id: 2, bounds: { x: 0, y: 0, width: 800, height: 600 } }]);
-    const [x, y] = main.getPosition();
+    const { x, y } = main.bounds;
     standin.pressShortcut('Ctrl+Down');
     expect(main.getPosition()).toEqual([x, y + 104]);
   });

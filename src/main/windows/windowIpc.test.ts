@@ -1,17 +1,10 @@
 import path from 'node:path';
-import type { BrowserWindow as ElectronWindow } from 'electron';
+import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, standin } from '../../../standins/electron';
+import { app, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
-import {
-  sentOn,
-  settle,
-  shellWindow,
-  startMainEnv,
-  type MainEnv,
-  type ShellWindow,
-} from '../../../test/support/main-env';
+import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import * as store from '../store/store';
 import { sendToRenderer } from '../mainWindow';
 import { openPip } from './pip';
@@ -23,7 +16,7 @@ let env: MainEnv;
 let main: ShellWindow;
 
 async function newMainWindow(): Promise<ShellWindow> {
-  const win = shellWindow(createWindow(sendToRenderer, { current: null }));
+  const win = standin.of(createWindow(sendToRenderer, { current: null }));
   await settle();
   return win;
 }
@@ -136,15 +129,15 @@ describe('stealth', () => {
     'answers {success: false} for %j once its main window is gone, changing nothing',
     async (payload) => {
       // A main page in a window the handlers were not bound to still passes the sender check.
-      const other = new BrowserWindow();
-      setWindowRole(other as unknown as ElectronWindow, 'main');
+      const other = new ElectronWindow();
+      setWindowRole(other, 'main');
       await other.loadFile(path.join(PAGES_DIR, 'main.html'));
       store.updatePreference('stealthMode', false);
       main.destroy();
       await expect(standin.invoke(other, 'stealth:set', [payload])).resolves.toEqual({ success: false });
       expect(store.getPreferences().stealthMode).toBe(false);
-      expect(other.contentProtection).toBe(false);
-      expect(sentOn(other, 'stealth:changed')).toEqual([]);
+      expect(standin.of(other).contentProtection).toBe(false);
+      expect(sentOn(standin.of(other), 'stealth:changed')).toEqual([]);
     },
   );
 });
@@ -200,10 +193,10 @@ describe('chunk ticks', () => {
     const { standin: shell } = await import('../../../standins/electron');
     const { createWindow: create } = await import('./windowManager');
     const { sendToRenderer: send } = await import('../mainWindow');
-    const first = shellWindow(create(send, { current: null }));
+    const first = standin.of(create(send, { current: null }));
     shell.notify(first, 'audio:chunk-tick');
     shell.notify(first, 'audio:chunk-tick');
-    const second = shellWindow(create(send, { current: null }));
+    const second = standin.of(create(send, { current: null }));
     shell.notify(second, 'audio:chunk-tick');
     expect(sentOn(first, 'audio:chunk-count')).toEqual([1, 2]);
     expect(sentOn(second, 'audio:chunk-count')).toEqual([3]);
