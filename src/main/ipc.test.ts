@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from 'electron';
 import { standin } from '../../standins/electron';
+import { captureConsole } from '../../test/support/env';
 import { handle, on, push, setWindowRole, type WindowRole } from './ipc';
 import { PAGES_DIR } from './paths';
 
@@ -19,10 +20,7 @@ let logs: string[];
 
 beforeEach(() => {
   standin.reset();
-  logs = [];
-  for (const level of ['warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
-  }
+  logs = captureConsole();
 });
 
 const CONFIG_REPLY = {
@@ -107,8 +105,8 @@ describe('handler failures', () => {
       error: 'later',
     });
     expect(logs).toEqual([
-      '[ipc] request storage:get-config failed: disk gonesecond line',
-      '[ipc] request storage:get-config failed: later',
+      'error: [ipc] request storage:get-config failed: disk gonesecond line',
+      'error: [ipc] request storage:get-config failed: later',
     ]);
   });
 
@@ -122,7 +120,7 @@ describe('handler failures', () => {
     expect(() => standin.notify(main, 'view:changed', ['bad'])).not.toThrow();
     standin.notify(main, 'view:changed', ['home']);
     expect(seen).toEqual(['home']);
-    expect(logs).toEqual(['[ipc] notice view:changed failed: no such view']);
+    expect(logs).toEqual(['error: [ipc] notice view:changed failed: no such view']);
   });
 });
 
@@ -149,6 +147,6 @@ describe('push', () => {
     const win = await windowWith(role, role === 'floating' ? 'floating.html' : 'main.html');
     push(win, name);
     expect(standin.of(win).webContents.sent.map((s) => s.channel)).toEqual(sent ? [name] : []);
-    expect(logs.some((l) => l.startsWith(`[ipc] refused push ${name}`))).toBe(!sent);
+    expect(logs.some((l) => l.startsWith(`warn: [ipc] refused push ${name}`))).toBe(!sent);
   });
 });

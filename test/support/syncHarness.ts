@@ -4,14 +4,14 @@
 // every test by `useSyncHarness`.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type BackendStandin, type Row } from '../../standins/backend';
 import { fakeScheduler, until } from './fakeScheduler';
-import { bootMain, captureConsole, type Booted } from './mainProcess';
+import { captureConsole, makeTempDir, removeDir } from './env';
+import { bootMain, type Booted } from './mainProcess';
 
 export const EMAIL = 'ada@example.com';
 export const PASSWORD = 'pass-123';
@@ -33,7 +33,7 @@ const others: SupabaseClient[] = [];
 export function useSyncHarness(): void {
   beforeEach(async () => {
     backend = await startBackend();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-'));
+    home = makeTempDir('sync-');
     lines = captureConsole();
     userId = (backend.seedUser({ email: EMAIL, password: PASSWORD }) as { id: string }).id;
   });
@@ -48,7 +48,7 @@ export function useSyncHarness(): void {
     vi.useRealTimers();
     vi.restoreAllMocks();
     vi.unstubAllEnvs();
-    fs.rmSync(home, { recursive: true, force: true });
+    removeDir(home);
   });
 }
 

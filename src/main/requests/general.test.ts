@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 
 vi.mock('../account/supabase', () => ({ edgeFunctionHeaders: vi.fn() }));
 vi.mock('../updater/updater', () => ({
@@ -67,15 +65,8 @@ afterAll(async () => {
 beforeEach(() => {
   shell.standin.reset();
   shell.standin.setPlatform('linux');
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-general-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('USERPROFILE', home);
-  output = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      output.push(`${level}: ${args.map(String).join(' ')}`);
-    });
-  }
+  home = tempHome('corvelle-general-');
+  output = captureConsole();
   received = [];
   reply = (_req, res) => res.writeHead(200).end();
   vi.mocked(supabase.edgeFunctionHeaders).mockResolvedValue({
@@ -91,7 +82,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 const ask = (name: string, ...args: unknown[]) => shell.standin.invoke(main, name, args);

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { safeStorage, standin } from '../../../standins/electron';
 import * as files from './files';
 import * as folder from './folder';
 import * as store from './store';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 
 const PREFERENCE_KEYS = [
   'customPrompt',
@@ -33,33 +33,21 @@ const FIRST_START_TREE = ['config.json', 'credentials.json', 'history/', 'prefer
 const posixOnly = it.skipIf(process.platform === 'win32');
 
 let home: string;
-let savedHome: string | undefined;
-let savedProfile: string | undefined;
 let output: string[];
 
 beforeEach(() => {
   standin.reset();
   standin.setPlatform('linux');
-  savedHome = process.env.HOME;
-  savedProfile = process.env.USERPROFILE;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
-  process.env.HOME = home;
-  process.env.USERPROFILE = home;
+  home = tempHome('store-test-');
   store.resetStore();
-  output = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      output.push(`${level}: ${args.map(String).join(' ')}`);
-    });
-  }
+  output = captureConsole();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   standin.reset();
-  process.env.HOME = savedHome;
-  process.env.USERPROFILE = savedProfile;
-  fs.rmSync(home, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+  removeDir(home);
 });
 
 const appData = () => path.join(home, '.config');

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from 'electron';
 import { session, standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 import { LOGO_PATH } from '../paths';
 
 const registrations: { keybinds: Record<string, string>; win: unknown }[] = [];
@@ -44,21 +44,15 @@ const noPush = () => undefined;
 beforeEach(() => {
   standin.reset();
   registrations.length = 0;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-wm-'));
-  vi.stubEnv('HOME', home);
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(
-      (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
-    );
-  }
+  home = tempHome('corvelle-wm-');
+  logs = captureConsole();
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 describe('main window options', () => {
@@ -216,7 +210,7 @@ describe('stealth', () => {
       throw new Error('no workspaces');
     };
     wm.applyWindowStealth(a, true, false);
-    expect(logs).toContain('[stealth] apply failed: no workspaces');
+    expect(logs).toContain('error: [stealth] apply failed: no workspaces');
     expect(standin.of(a).contentProtection).toBe(true);
     expect(standin.of(a).alwaysOnTop.flag).toBe(false);
 
@@ -225,7 +219,7 @@ describe('stealth', () => {
       throw new Error('no taskbar');
     };
     wm.applyWindowStealth(b, true, false);
-    expect(logs).toContain('Could not toggle taskbar: no taskbar');
+    expect(logs).toContain('warn: Could not toggle taskbar: no taskbar');
     expect(standin.of(b).alwaysOnTop).toEqual(ON_TOP);
   });
 
@@ -302,7 +296,7 @@ describe('navigation lock', () => {
       '::',
     ]) {
       expect(standin.pageEvent(win, 'will-navigate', target).defaultPrevented).toBe(true);
-      expect(logs).toContain(`[window] blocked navigation to ${target}`);
+      expect(logs).toContain(`warn: [window] blocked navigation to ${target}`);
     }
   });
 
@@ -314,7 +308,7 @@ describe('navigation lock', () => {
     const floatingPage = main.webContents.getURL().replace('main.html', 'floating.html');
     expect(standin.pageEvent(child, 'will-navigate', floatingPage).defaultPrevented).toBe(false);
     expect(standin.pageEvent(child, 'will-navigate', 'https://example.com/').defaultPrevented).toBe(true);
-    expect(logs).toContain('[region] blocked navigation to https://example.com/');
+    expect(logs).toContain('warn: [region] blocked navigation to https://example.com/');
   });
 
   it.each([
