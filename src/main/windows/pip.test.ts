@@ -160,10 +160,13 @@ describe('closing', () => {
     expect(main.opacity).toBe(0);
   });
 
-  it('logs why the page went away', () => {
+  it('logs why the page went away, naming a failed address by its scheme only', () => {
     const pip = openFloating();
     pip.webContents.emit('render-process-gone', {}, { reason: 'oom', exitCode: 9 });
     expect(env.output).toContain('error: [pip] page process gone: oom 9');
+    const again = openFloating();
+    standin.pageEvent(again, 'did-fail-load', -6, 'ERR_FILE_NOT_FOUND', 'file:///x/floating.html?k=v', true);
+    expect(env.output).toContain('error: [pip] page failed to load: -6 ERR_FILE_NOT_FOUND (a file: address)');
   });
 
   it('clears click-through and the kept snapshot, so a new opening starts clean', () => {

@@ -13,6 +13,7 @@ import { push, setWindowRole } from '../ipc';
 import { getMainWindow } from '../mainWindow';
 import { PAGES_DIR } from '../paths';
 import {
+  addressKind,
   applyWindowStealth,
   endFloatingWindow,
   getFloatingWindow,
@@ -89,7 +90,12 @@ export function createPipWindow(): BrowserWindow {
   });
   wc.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
     if (!isMainFrame || errorCode === ERR_ABORTED) return;
-    console.error('[pip] page failed to load:', errorCode, errorDescription, validatedURL);
+    console.error(
+      '[pip] page failed to load:',
+      errorCode,
+      errorDescription,
+      `(${addressKind(validatedURL)})`,
+    );
     dropPipWindow(win);
   });
   win.on('closed', () => {

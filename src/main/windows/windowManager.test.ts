@@ -289,14 +289,15 @@ describe('navigation lock', () => {
     const own = win.webContents.getURL();
     expect(standin.pageEvent(win, 'will-navigate', own).defaultPrevented).toBe(false);
     expect(standin.pageEvent(win, 'will-navigate', `${own}?x=1#y`).defaultPrevented).toBe(false);
-    for (const target of [
-      'https://example.com/',
-      own.replace('main.html', 'floating.html'),
-      'file:///tmp/dropped.pdf',
-      '::',
+    for (const [target, logged] of [
+      ['https://example.com/?token=s3cret', 'a https: address'],
+      [own.replace('main.html', 'floating.html'), 'a file: address'],
+      ['file:///tmp/dropped.pdf', 'a file: address'],
+      ['::', 'an unparsable address'],
     ]) {
+      logs.length = 0;
       expect(standin.pageEvent(win, 'will-navigate', target).defaultPrevented).toBe(true);
-      expect(logs).toContain(`warn: [window] blocked navigation to ${target}`);
+      expect(logs).toEqual([`warn: [window] blocked navigation to ${logged}`]);
     }
   });
 
@@ -307,12 +308,14 @@ describe('navigation lock', () => {
     wm.hardenChildWindowNav(child, 'region');
     const floatingPage = main.webContents.getURL().replace('main.html', 'floating.html');
     expect(standin.pageEvent(child, 'will-navigate', floatingPage).defaultPrevented).toBe(false);
-    expect(standin.pageEvent(child, 'will-navigate', 'https://example.com/').defaultPrevented).toBe(true);
-    expect(logs).toContain('warn: [region] blocked navigation to https://example.com/');
+    expect(standin.pageEvent(child, 'will-navigate', 'https://example.com/a?b=c').defaultPrevented).toBe(
+      true,
+    );
+    expect(logs).toContain('warn: [region] blocked navigation to a https: address');
   });
 
   it.each([
-    ['an outside top-level address', 'https://example.com/', true, true],
+    ['an outside top-level address', 'https://example.com/?token=s3cret', true, true],
     ['the main page itself', 'MAIN', true, false],
     ['an embedded frame', 'https://example.com/', false, false],
     ['an address that does not parse', '::', true, true],
@@ -330,6 +333,13 @@ describe('navigation lock', () => {
       isMainFrame,
     );
     expect(loads).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    expect(logs.filter((l) => l.includes('load failed'))).toEqual(
+      reloads
+        ? [
+            `warn: [window] load failed: -105 ERR_NAME_NOT_RESOLVED (${url === '::' ? 'an unparsable' : 'a https:'} address)`,
+          ]
+        : [],
+    );
   });
 });
 

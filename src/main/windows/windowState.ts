@@ -122,6 +122,18 @@ export function readStoredStealth(): boolean {
 
 // --- navigation lock -------------------------------------------------------------------------------------
 
+/**
+ * An address for a log line, by its scheme only ("a https: address"): a page's address may carry a
+ * query with anything in it, a token included.
+ */
+export function addressKind(url: string): string {
+  try {
+    return `a ${new URL(url).protocol} address`;
+  } catch {
+    return 'an unparsable address';
+  }
+}
+
 /** Opens a page's new-window address in the system browser when it is https; anything else opens nothing. */
 function openNewWindowExternally(tag: string, url: string): void {
   let parsed: URL;
@@ -149,12 +161,12 @@ export function lockMainWindowNavigation(win: BrowserWindow): void {
   wc.on('will-navigate', (event, url) => {
     if (isAppPageUrl(url, 'main')) return;
     event.preventDefault();
-    console.warn('[window] blocked navigation to', url);
+    console.warn(`[window] blocked navigation to ${addressKind(url)}`);
   });
   wc.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
     if (!isMainFrame) return;
     if (isAppPageUrl(validatedURL, 'main')) return;
-    console.warn('[window] load failed:', errorCode, errorDescription, validatedURL);
+    console.warn('[window] load failed:', errorCode, errorDescription, `(${addressKind(validatedURL)})`);
     if (win.isDestroyed()) return;
     win.loadFile(MAIN_PAGE_PATH).catch(() => undefined);
   });
@@ -169,7 +181,7 @@ export function hardenChildWindowNav(win: BrowserWindow, tag: string): void {
   wc.on('will-navigate', (event, url) => {
     if (isAppPageUrl(url)) return;
     event.preventDefault();
-    console.warn(`[${tag}] blocked navigation to`, url);
+    console.warn(`[${tag}] blocked navigation to ${addressKind(url)}`);
   });
 }
 
