@@ -3,6 +3,7 @@
 
 import { vi } from 'vitest';
 import { standin, type BrowserWindow } from '../../standins/electron';
+import { setScheduler } from '../../src/main/scheduler';
 import { captureConsole, removeDir, tempHome } from './env';
 
 export type ShellWindow = BrowserWindow;
@@ -24,6 +25,7 @@ export function startMainEnv(platform: NodeJS.Platform = 'linux'): MainEnv {
     restore() {
       vi.restoreAllMocks();
       vi.useRealTimers();
+      setScheduler(null);
       vi.unstubAllEnvs();
       standin.reset();
       removeDir(home);

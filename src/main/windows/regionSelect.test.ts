@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
+import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import { clampRect, openRegionSelect } from './regionSelect';
 
@@ -80,7 +81,7 @@ describe('overlays', () => {
   });
 
   it('gives the first overlay the focus 60 ms after opening', () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     void openRegionSelect();
     const first = overlayFor(11);
     vi.advanceTimersByTime(59);

@@ -9,6 +9,7 @@ import { PAGE_FILES } from '../../shared/ipc';
 import type { RegionRect, RegionSelection } from '../../shared/types';
 import { off, on, setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
+import { scheduler } from '../scheduler';
 import { hardenChildWindowNav, pageWebPreferences } from './windowState';
 import { errorMessage } from '../../shared/text';
 
@@ -127,7 +128,7 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
       return;
     }
 
-    setTimeout(() => {
+    scheduler.setTimeout(() => {
       const first = overlays[0];
       try {
         if (!settled && first && !first.isDestroyed()) first.focus();

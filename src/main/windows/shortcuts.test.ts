@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, standin } from '../../../standins/electron';
 import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
+import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import * as folder from '../store/folder';
 import * as store from '../store/store';
 import type { LiveSessionHolder } from '../liveSession';
@@ -16,7 +17,8 @@ let env: MainEnv;
 
 beforeEach(() => {
   env = startMainEnv('linux');
-  vi.useFakeTimers();
+  // Every timer of the shortcuts goes through the app's scheduler: only its timers are on the fake clock.
+  useFakeScheduler();
   store.resetStore();
   resetWindows();
 });

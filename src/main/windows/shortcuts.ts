@@ -9,6 +9,7 @@ import { errorMessage } from '../../shared/text';
 import { push } from '../ipc';
 import type { LiveSessionHolder } from '../liveSession';
 import type { SendToRenderer } from '../mainWindow';
+import { scheduler } from '../scheduler';
 import { refuseWritesUntilExit } from '../store/files';
 import { clearAllData } from '../store/store';
 import { setPipClickThrough } from './pip';
@@ -137,7 +138,7 @@ function emergencyErase(
     console.error('[Storage] emergency erase could not clear the store:', errorMessage(err));
   }
   sendToRenderer('storage:clear');
-  setTimeout(() => app.quit(), ERASE_QUIT_DELAY_MS);
+  scheduler.setTimeout(() => app.quit(), ERASE_QUIT_DELAY_MS);
 }
 
 export function updateGlobalShortcuts(

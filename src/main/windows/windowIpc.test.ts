@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
+import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import * as store from '../store/store';
 import { sendToRenderer } from '../mainWindow';
@@ -144,7 +145,7 @@ describe('stealth', () => {
 
 describe('relaunch', () => {
   it('answers at once, then exits with code 0 after 100 ms without the quit sequence', async () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     await expect(ask('app:relaunch')).resolves.toEqual({ ok: true });
     expect(standin.recorded.relaunches).toHaveLength(1);
     vi.advanceTimersByTime(99);
@@ -155,7 +156,7 @@ describe('relaunch', () => {
   });
 
   it('falls back to the quit sequence when the immediate exit fails, and ignores a failed relaunch', async () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     vi.spyOn(app, 'relaunch').mockImplementation(() => {
       throw new Error('no relaunch here');
     });
@@ -229,7 +230,7 @@ describe('forwarded page log lines', () => {
 
 describe('view changes', () => {
   it('leaving the live view gives the main window the mouse back, so the next press turns click-through on', async () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     main = await newMainWindow();
     vi.advanceTimersByTime(150);
     standin.pressShortcut('Ctrl+M');

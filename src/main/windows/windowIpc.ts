@@ -6,6 +6,7 @@ import { app, shell, systemPreferences } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { MediaAccessState, PermissionState, PrivacyPane } from '../../shared/types';
 import { handle, on, push } from '../ipc';
+import { scheduler } from '../scheduler';
 import { updatePreference } from '../store/store';
 import {
   closePip,
@@ -82,7 +83,7 @@ function relaunch(): { ok: true } {
   try {
     app.relaunch();
   } catch {}
-  setTimeout(() => {
+  scheduler.setTimeout(() => {
     try {
       app.exit(0);
     } catch {
