@@ -16,6 +16,7 @@ import {
   addressKind,
   applyWindowStealth,
   endFloatingWindow,
+  ERR_ABORTED,
   getFloatingWindow,
   getLastPipSnapshot,
   getMainBoundsBeforePip,
@@ -36,9 +37,6 @@ export const PIP_MIN_SIZE = { width: 280, height: 200 } as const;
 export const PIP_MARGIN = 24;
 /** Far enough off every screen arrangement that the parked window cannot be seen or hit. */
 export const PARKED_POSITION = { x: -32000, y: -32000 } as const;
-
-// A navigation that our own lock cancelled reports this code; it is no reason to give up the page.
-const ERR_ABORTED = -3;
 
 const PIP_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.floating);
 

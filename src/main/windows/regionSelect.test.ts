@@ -104,11 +104,44 @@ describe('overlays', () => {
       (w: ReturnType<typeof overlayFor>) =>
         w.webContents.emit('render-process-gone', {}, { reason: 'crashed' }),
     ],
+    [
+      'fails to load its page',
+      (w: ReturnType<typeof overlayFor>) =>
+        standin.pageEvent(w, 'did-fail-load', -6, 'ERR_FILE_NOT_FOUND', w.webContents.getURL(), true),
+    ],
   ])('answers null and clears every display when an overlay %s before any answer', async (_name, lose) => {
     const selection = openRegionSelect();
     lose(overlayFor(22));
     await expect(selection).resolves.toBeNull();
     expect(overlays()).toEqual([]);
+  });
+
+  it('answers null and clears every display when the overlay pages cannot be loaded at all', async () => {
+    standin.setBackendFactory(() => ({
+      load: () => Promise.reject(new Error('ERR_FILE_NOT_FOUND (-6)')),
+      send: () => undefined,
+      close: async () => undefined,
+    }));
+    try {
+      await expect(openRegionSelect()).resolves.toBeNull();
+    } finally {
+      standin.setBackendFactory(null);
+    }
+    expect(overlays()).toEqual([]);
+    expect(env.output.filter((l) => l.includes('[region] overlay page failed to load'))).toEqual([
+      'error: [region] overlay page failed to load: -2 ERR_FILE_NOT_FOUND (-6) (a file: address)',
+    ]);
+  });
+
+  it.each([
+    ['a navigation that the lock cancelled', -3, true],
+    ['a frame inside the page', -6, false],
+  ])('keeps the selection open after a failed load of %s', async (_name, code, mainFrame) => {
+    const selection = openRegionSelect();
+    const overlay = overlayFor(22);
+    standin.pageEvent(overlay, 'did-fail-load', code, 'failed', 'https://example.com/', mainFrame);
+    expect(await outcome(selection)).toEqual({ pending: true });
+    expect(overlays()).toHaveLength(2);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { RegionRect, RegionSelection } from '../../shared/types';
 import { off, on, setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
 import { scheduler } from '../scheduler';
-import { hardenChildWindowNav, pageWebPreferences } from './windowState';
+import { addressKind, ERR_ABORTED, hardenChildWindowNav, pageWebPreferences } from './windowState';
 import { errorMessage } from '../../shared/text';
 
 export const OVERLAY_FOCUS_DELAY_MS = 60;
@@ -115,11 +115,19 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
         win.setAlwaysOnTop(true, 'screen-saver', 1);
         // Closed by the user or the system before any answer: nobody is left to answer.
         win.on('closed', () => finish(null));
-        // A page that is gone can neither answer nor take Escape, and its window would cover the display.
+        // A page that is gone, or never came, can neither answer nor take Escape, and its window would
+        // cover the display.
         win.webContents.on('render-process-gone', () => finish(null));
-        win
-          .loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } })
-          .catch((err: unknown) => console.error('[region] overlay page failed to load:', errorMessage(err)));
+        win.webContents.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
+          if (!isMainFrame || code === ERR_ABORTED || settled) return;
+          console.error('[region] overlay page failed to load:', code, description, `(${addressKind(url)})`);
+          finish(null);
+        });
+        win.loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } }).catch((err: unknown) => {
+          if (settled) return;
+          console.error('[region] overlay page failed to load:', errorMessage(err));
+          finish(null);
+        });
         hardenChildWindowNav(win, 'region');
       }
     } catch (err) {

@@ -15,6 +15,9 @@ import { errorMessage } from '../../shared/text';
 
 export const MAIN_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.main);
 
+/** The load error of a navigation that a navigation lock cancelled: no reason to give up the page. */
+export const ERR_ABORTED = -3;
+
 export type Bounds = { x: number; y: number; width: number; height: number };
 
 // --- window-manager state --------------------------------------------------------------------------------
