@@ -38,6 +38,16 @@ async function signedIn(): Promise<Awaited<ReturnType<typeof sync>>> {
   return sync();
 }
 
+/** A channel renewal held where it asks who is signed in, until `release`. */
+async function heldRenewal(): Promise<{ renewal: Promise<void>; release(): void }> {
+  const held = gate();
+  backend.inject('GET /auth/v1/user', { until: held.until, times: 1 });
+  const { subscribeRealtime } = await import('../../src/main/account/syncPull');
+  const renewal = subscribeRealtime();
+  await until(() => expect(heard('/auth/v1/user')).toBe(true));
+  return { renewal, release: held.open };
+}
+
 /** Sign-out and the next sign-in, one right after the other. */
 async function signOutAndInAgain(engine: Awaited<ReturnType<typeof sync>>): Promise<void> {
   await engine.onSignedOut();
@@ -90,13 +100,9 @@ it('a sync start whose pull was overtaken opens no channel of its own', async ()
 it('a channel renewal overtaken while it asks who is signed in makes no channel', async () => {
   const engine = await signedIn();
   const channels = vi.spyOn(app.client.supabase!, 'channel');
-  const held = gate();
-  backend.inject('GET /auth/v1/user', { until: held.until, times: 1 });
-  const { subscribeRealtime } = await import('../../src/main/account/syncPull');
-  const renewal = subscribeRealtime();
-  await until(() => expect(heard('/auth/v1/user')).toBe(true));
+  const { renewal, release } = await heldRenewal();
   const signOut = engine.onSignedOut();
-  held.open();
+  release();
   await Promise.all([renewal, signOut]);
   expect(channels).not.toHaveBeenCalled();
   await until(() => expect(backend.realtime.joins()).toEqual([]));
@@ -107,17 +113,13 @@ it('a channel that joins again after the sign-out has begun leaves the flag alon
   backend.inject('GET /rest/v1/documents', { status: 500, body: { message: 'down' }, times: 1 });
   await app.invoke('sync:pull-now');
   expect(await app.invoke('sync:status')).toMatchObject({ online: false });
-  const held = gate();
-  backend.inject('GET /auth/v1/user', { until: held.until, times: 1 });
-  const { subscribeRealtime } = await import('../../src/main/account/syncPull');
-  const renewal = subscribeRealtime();
-  await until(() => expect(heard('/auth/v1/user')).toBe(true));
+  const { renewal, release } = await heldRenewal();
   const signOut = engine.onSignedOut();
   // The client finds its socket gone, connects again by itself and joins the channel again.
   backend.realtime.dropSockets();
   await until(() => expect(logged(subscribedLine)).toBe(2));
   expect(lines).not.toContain('log: [Sync] online → true (realtime ok)');
-  held.open();
+  release();
   await Promise.all([renewal, signOut]);
   expect(await app.invoke('sync:status')).toMatchObject({ online: false });
 });
@@ -137,17 +139,13 @@ it('a change that reaches the channel after the sign-out has begun is not applie
     .subscribe();
   await until(() => expect(backend.realtime.joins()).toHaveLength(2));
   // A channel renewal still asking who is signed in holds the sign-out's removal of the channel back.
-  const held = gate();
-  backend.inject('GET /auth/v1/user', { until: held.until, times: 1 });
-  const { subscribeRealtime } = await import('../../src/main/account/syncPull');
-  const renewal = subscribeRealtime();
-  await until(() => expect(heard('/auth/v1/user')).toBe(true));
+  const { renewal, release } = await heldRenewal();
   const signOut = engine.onSignedOut();
   await device.from('sessions').update({ title: 'From the web' }).eq('id', S1);
   await until(() => expect(probed).toEqual(['UPDATE']));
   expect(app.pushes('sync:row-changed')).toEqual([]);
   expect(localSession(S1)).toMatchObject({ title: 'Remote' });
-  held.open();
+  release();
   await Promise.all([renewal, signOut]);
 });
 

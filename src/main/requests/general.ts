@@ -40,7 +40,7 @@ export async function submitFeedback(report: unknown): Promise<FeedbackReply> {
       body: JSON.stringify(report ?? {}),
     });
   } catch (err) {
-    return { ok: false, status: 0, error: (err instanceof Error && err.message) || 'submit failed' };
+    return { ok: false, status: 0, error: errorMessage(err) || 'submit failed' };
   }
   let body: Record<string, unknown> = {};
   try {
