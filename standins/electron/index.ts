@@ -683,6 +683,8 @@ export const systemPreferences = {
 };
 
 const shortcuts = new Map<string, () => void>();
+// The Chromium host listens, to tell its pages which key presses to take (see chromium.ts).
+let shortcutsChanged: (() => void) | null = null;
 export const globalShortcut = {
   register(accelerator: string, callback: () => void): boolean {
     const refusal = state.shortcutRefusals.get(accelerator);
@@ -690,13 +692,16 @@ export const globalShortcut = {
     if (refusal !== undefined) throw new Error(refusal);
     if (shortcuts.has(accelerator)) return false;
     shortcuts.set(accelerator, callback);
+    shortcutsChanged?.();
     return true;
   },
   unregister(accelerator: string): void {
     shortcuts.delete(accelerator);
+    shortcutsChanged?.();
   },
   unregisterAll(): void {
     shortcuts.clear();
+    shortcutsChanged?.();
   },
   isRegistered: (accelerator: string) => shortcuts.has(accelerator),
 };
@@ -821,6 +826,10 @@ export const standin = {
   /** Make the system refuse one accelerator: by answering false, or by throwing this message. */
   refuseShortcut(accelerator: string, how: 'false' | string = 'false'): void {
     state.shortcutRefusals.set(accelerator, how);
+  },
+  /** Calls `fn` after every change of the registered shortcuts; null stops. */
+  onShortcutsChanged(fn: (() => void) | null): void {
+    shortcutsChanged = fn;
   },
   pressShortcut(accelerator: string): void {
     const cb = shortcuts.get(accelerator);

@@ -1,6 +1,9 @@
 // Runs the built app on the stand-in shell with the Chromium host, the way the shell's own runner would
 // run `<runner> <app folder>`. With STANDIN_CONTROL_FILE set it also opens a loopback control port for
-// end-to-end tests (evaluate in the main process), announced in that file with its token.
+// end-to-end tests (evaluate in the main process) and lets them drive the browser through a socket in the
+// control file's folder, both announced in that file with the port's token. Started by `npm start` (with
+// an IPC channel) it reports to its parent when the app is ready and when the main window is up, and it
+// quits when the parent goes.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -58,9 +61,22 @@ async function startControl(host: ChromiumHost, mainExports: () => unknown): Pro
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   server.unref();
   const port = (server.address() as net.AddressInfo).port;
-  fs.writeFileSync(file, JSON.stringify({ port, token, cdpUrl: host.cdpUrl, baseUrl: host.baseUrl }), {
+  // The browser is shared over a socket in the control file's private folder, never over a port.
+  const dir = path.dirname(path.resolve(file));
+  process.env.PWTEST_SOCKETS_DIR = dir;
+  process.env.PWTEST_SERVER_REGISTRY = dir;
+  const { endpoint } = await host.browser.bind('standin');
+  fs.writeFileSync(file, JSON.stringify({ port, token, endpoint, baseUrl: host.baseUrl }), {
     mode: 0o600,
   });
+}
+
+/** Tells `npm start` how far the start has come; nothing when run on its own. */
+function report(stage: 'ready' | 'main-window'): void {
+  if (!process.send || !process.connected) return;
+  try {
+    process.send({ type: 'stage', stage, at: Date.now() });
+  } catch {}
 }
 
 export async function launch(opts: LaunchOptions): Promise<void> {
@@ -81,31 +97,49 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   (process as { defaultApp?: boolean }).defaultApp = true;
   process.argv = [process.execPath, appDir, ...process.argv.slice(2).filter((a) => a !== '--headless')];
 
-  const host = await attachChromium({
+  const hostReady = attachChromium({
     rootDir: distDir,
     preloadScript,
     headless: opts.headless,
     extraInitScript: extraInit,
     echoConsole: process.env.STANDIN_ECHO_CONSOLE === '1',
   });
+  hostReady.catch(() => undefined);
 
   let exiting = false;
   const shutdown = (code: number) => {
     if (exiting) return;
     exiting = true;
-    void host.close().finally(() => process.exit(code));
+    void hostReady
+      .then((h) => h.close())
+      .catch(() => undefined)
+      .finally(() => process.exit(code));
   };
   electron.standin.onQuit(shutdown);
-  process.on('SIGINT', () => electron.app.quit());
-  process.on('SIGTERM', () => electron.app.quit());
-  host.browser.on('disconnected', () => shutdown(0));
+  const quit = () => electron.app.quit();
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+  // Under `npm start`: when it goes, so does the app.
+  process.on('disconnect', quit);
 
   const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
-  await startControl(host, () => mainModule);
+  // The main process loads while the browser starts; it opens no window before ready.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   mainModule = require(mainPath);
+  const host = await hostReady;
+  host.browser.on('disconnected', () => shutdown(0));
+  let mainUp = false;
+  host.onFirstLoad((win) => {
+    if (mainUp || win.__isMainWindow !== true) return;
+    mainUp = true;
+    report('main-window');
+  });
+  await startControl(host, () => mainModule);
+  // A signal during the start has quit already.
+  if (exiting) return;
   electron.standin.emitReady();
+  report('ready');
 }
 
 if (require.main === module) {

@@ -1,5 +1,6 @@
 // Starts the built app on the stand-in shell's Chromium host in a child process with its own HOME, and
-// gives a test its output, an evaluate in the main process, and the browser's pages over CDP.
+// gives a test its output, an evaluate in the main process, and the browser's pages (over the socket
+// that the host shares in the control folder).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -70,7 +71,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
         return JSON.parse(fs.readFileSync(controlFile, 'utf8')) as {
           port: number;
           token: string;
-          cdpUrl: string;
+          endpoint: string;
           baseUrl: string;
         };
       } catch {
@@ -79,7 +80,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     },
     30_000,
   );
-  const browser = await chromium.connectOverCDP(control.cdpUrl);
+  const browser = await chromium.connect(control.endpoint);
 
   const evalMain = async <T>(code: string): Promise<T> => {
     const res = await fetch(`http://127.0.0.1:${control.port}/eval`, {
