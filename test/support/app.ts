@@ -26,6 +26,8 @@ export interface RunningApp {
 export interface StartOptions {
   home?: string;
   env?: Record<string, string>;
+  /** False shows the windows on the display that `env` names. */
+  headless?: boolean;
 }
 
 async function until<T>(
@@ -46,7 +48,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
   const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
   let out = '';
-  const proc = spawn(process.execPath, [path.join(REPO, 'dist', 'standins', 'launch.js'), '--headless'], {
+  const args = opts.headless === false ? [] : ['--headless'];
+  const proc = spawn(process.execPath, [path.join(REPO, 'dist', 'standins', 'launch.js'), ...args], {
     cwd: REPO,
     env: {
       ...process.env,
