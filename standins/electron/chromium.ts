@@ -168,13 +168,12 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     browserCdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
 
   // The host page opens every window. It is a normal browser window with tabs, so it stays out of sight.
-  const host = await context.newPage();
-  const hostCdp = await context.newCDPSession(host);
-  const { windowId: hostWindowId } = (await hostCdp.send('Browser.getWindowForTarget')) as {
-    windowId: number;
-  };
-  const world = await hostWorld(host);
+  // Made while the page scripts are installed below.
+  const hostPage = context.newPage();
+  const hostWorldReady = hostPage.then(hostWorld);
+  hostWorldReady.catch(() => undefined);
   const inHostWorld = async <T>(expression: string): Promise<T> => {
+    const world = await hostWorldReady;
     const { result, exceptionDetails } = (await world.cdp.send('Runtime.evaluate', {
       expression,
       contextId: world.contextId,
@@ -183,30 +182,34 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     if (exceptionDetails) throw new Error(exceptionDetails.text);
     return result.value;
   };
-  if (!opts.headless) {
-    // The shell's display is the screen the browser runs on, so that windows land where they can be seen.
-    const s = await inHostWorld<Record<string, number>>(
-      `({ w: screen.width, h: screen.height, al: screen.availLeft, at: screen.availTop,
-          aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })`,
-    );
-    standin.setDisplays([
-      {
-        id: 1,
-        bounds: { x: 0, y: 0, width: s.w!, height: s.h! },
-        workArea: { x: s.al!, y: s.at!, width: s.aw!, height: s.ah! },
-        scaleFactor: s.dpr!,
-      },
-    ]);
-  }
-  await setWindowBounds(hostWindowId, HOST_WINDOW).catch(() => undefined);
-  if (!opts.headless)
-    await setWindowBounds(hostWindowId, { windowState: 'minimized' }).catch(() => undefined);
+  const placeHost = async () => {
+    const { cdp } = await hostWorldReady;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    if (!opts.headless) {
+      // The shell's display is the screen the browser runs on, so that windows land where they can be seen.
+      const s = await inHostWorld<Record<string, number>>(
+        `({ w: screen.width, h: screen.height, al: screen.availLeft, at: screen.availTop,
+            aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })`,
+      );
+      standin.setDisplays([
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: s.w!, height: s.h! },
+          workArea: { x: s.al!, y: s.at!, width: s.aw!, height: s.ah! },
+          scaleFactor: s.dpr!,
+        },
+      ]);
+    }
+    await setWindowBounds(windowId, HOST_WINDOW).catch(() => undefined);
+    if (!opts.headless) await setWindowBounds(windowId, { windowState: 'minimized' }).catch(() => undefined);
+  };
 
   // One window opens at a time, so that each popup belongs to the window that asked for it.
   let opening: Promise<unknown> = Promise.resolve();
   const openWindow = (bounds: { x: number; y: number; width: number; height: number }): Promise<Page> => {
     const next = opening.then(async () => {
       const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+      const host = await hostPage;
       const [popup] = await Promise.all([
         host.waitForEvent('popup', { timeout: 0 }),
         inHostWorld(`void window.open('about:blank', '', ${JSON.stringify(features)})`),
@@ -240,7 +243,7 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
   };
   standin.onShortcutsChanged(publishShortcuts);
 
-  await context.exposeBinding(
+  const bridge = context.exposeBinding(
     '__standinIpc',
     async (
       source,
@@ -283,8 +286,15 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
       throw new Error(`Unknown message kind ${message.kind}`);
     },
   );
-  if (opts.extraInitScript) await context.addInitScript({ content: opts.extraInitScript });
-  await context.addInitScript({ content: opts.preloadScript });
+  // Made side by side: each is a round trip to the browser.
+  await Promise.all([
+    placeHost(),
+    bridge,
+    (async () => {
+      if (opts.extraInitScript) await context.addInitScript({ content: opts.extraInitScript });
+      await context.addInitScript({ content: opts.preloadScript });
+    })(),
+  ]);
 
   /**
    * Keeps the browser window where the shell window is: at its bounds when shown, off the display when

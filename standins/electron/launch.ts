@@ -72,14 +72,32 @@ async function startControl(host: ChromiumHost, mainExports: () => unknown): Pro
 }
 
 /** Tells `npm start` how far the start has come; nothing when run on its own. */
-function report(stage: 'ready' | 'main-window'): void {
+function report(stage: 'ready' | 'main-window', details: Record<string, number> = {}): void {
   if (!process.send || !process.connected) return;
   try {
-    process.send({ type: 'stage', stage, at: Date.now() });
+    process.send({ type: 'stage', stage, ...details });
   } catch {}
 }
 
+/**
+ * Started by `npm start` before its build check is done, the launcher loads and then waits for the word to
+ * go, which brings the environment the browser needs (the display). Nothing built is read before it.
+ */
+function startSignal(): Promise<void> {
+  if (process.env.STANDIN_WAIT_FOR_START !== '1' || !process.send) return Promise.resolve();
+  return new Promise((resolve) => {
+    const onMessage = (msg: { type?: string; env?: Record<string, string> }) => {
+      if (msg?.type !== 'start') return;
+      process.off('message', onMessage);
+      Object.assign(process.env, msg.env ?? {});
+      resolve();
+    };
+    process.on('message', onMessage);
+  });
+}
+
 export async function launch(opts: LaunchOptions): Promise<void> {
+  await startSignal();
   const appDir = path.resolve(opts.appDir);
   const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
     version: string;
@@ -97,6 +115,8 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   (process as { defaultApp?: boolean }).defaultApp = true;
   process.argv = [process.execPath, appDir, ...process.argv.slice(2).filter((a) => a !== '--headless')];
 
+  const startedAt = performance.now();
+  let chromiumMs = 0;
   const hostReady = attachChromium({
     rootDir: distDir,
     preloadScript,
@@ -104,7 +124,10 @@ export async function launch(opts: LaunchOptions): Promise<void> {
     extraInitScript: extraInit,
     echoConsole: process.env.STANDIN_ECHO_CONSOLE === '1',
   });
-  hostReady.catch(() => undefined);
+  hostReady.then(
+    () => (chromiumMs = performance.now() - startedAt),
+    () => undefined,
+  );
 
   let exiting = false;
   const shutdown = (code: number) => {
@@ -125,8 +148,10 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
   // The main process loads while the browser starts; it opens no window before ready.
+  const loadAt = performance.now();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   mainModule = require(mainPath);
+  const mainModuleMs = performance.now() - loadAt;
   const host = await hostReady;
   host.browser.on('disconnected', () => shutdown(0));
   let mainUp = false;
@@ -139,7 +164,7 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   // A signal during the start has quit already.
   if (exiting) return;
   electron.standin.emitReady();
-  report('ready');
+  report('ready', { chromiumMs, mainModuleMs });
 }
 
 if (require.main === module) {
