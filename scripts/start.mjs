@@ -15,15 +15,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildSettings, isCurrent, readStamp, sourcesHash } from './buildStamp.mjs';
 import { ROOT, electronBinary, ensureNodeModules, ensureSystemPackages } from './ensure.mjs';
+import { descendants, killAll } from './processes.mjs';
 import { startXvfb } from './xvfb.mjs';
 
 const APP_NAME = 'Sablewyn';
 const DISPLAY_SIZE = '1280x800x24';
 // How long the app has to close after a stop signal before what is left of it is killed.
-const GRACE_MS = 1200;
+const GRACE_MS = 1000;
 // How often the script checks that the npm process that ran it is still there: npm passes its signals
 // to a shell, which ends without passing them on.
-const PARENT_CHECK_MS = 200;
+const PARENT_CHECK_MS = 150;
 
 const cliArgs = process.argv.slice(2);
 const showTimings = cliArgs.includes('--timings');
@@ -45,6 +46,11 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 // --- the processes this script started, and the stop --------------------------------------------------------
 
 const children = new Set();
+// The temporary folder of everything this script starts (their TMPDIR), removed when it ends: what a
+// killed process could not tidy up goes with it.
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablewyn-'));
+const childEnv = (extra = {}) => ({ ...process.env, TMPDIR: runDir, ...extra });
+const removeRunDir = () => fs.rmSync(runDir, { recursive: true, force: true });
 let display = null;
 let displayReady = null;
 let stopping = null;
@@ -68,46 +74,6 @@ function signal(child, sig) {
   }
 }
 
-/** Every process below this one, with its start time so that a reused id is never mistaken for it. */
-function descendants() {
-  let entries;
-  try {
-    entries = fs.readdirSync('/proc');
-  } catch {
-    return [];
-  }
-  const byParent = new Map();
-  for (const name of entries) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'latin1');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const ppid = Number(fields[1]);
-      if (!byParent.has(ppid)) byParent.set(ppid, []);
-      byParent.get(ppid).push({ pid: Number(name), started: fields[19] });
-    } catch {}
-  }
-  const found = [];
-  const queue = [process.pid];
-  while (queue.length) {
-    for (const child of byParent.get(queue.shift()) ?? []) {
-      found.push(child);
-      queue.push(child.pid);
-    }
-  }
-  return found;
-}
-
-function killLeftovers(tree) {
-  for (const { pid, started } of tree) {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1');
-      if (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] !== started) continue;
-      process.kill(pid, 'SIGKILL');
-    } catch {}
-  }
-}
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function exitedAll(set) {
@@ -123,10 +89,11 @@ function stop(code) {
     for (const child of started) signal(child, 'SIGTERM');
     await Promise.race([exitedAll(started), sleep(GRACE_MS)]);
     for (const child of started) if (running(child)) signal(child, 'SIGKILL');
-    killLeftovers(tree);
+    killAll(tree);
     // Last, so that the browser could close its windows; it usually went with the browser already.
     const d = display ?? (await displayReady?.catch(() => null));
     await d?.stop(200);
+    removeRunDir();
     process.exit(code);
   })();
   return stopping;
@@ -141,6 +108,7 @@ setInterval(() => {
 process.on('exit', () => {
   for (const child of children) signal(child, 'SIGKILL');
   display?.stopNow();
+  removeRunDir();
 });
 
 function fail(message) {
@@ -164,7 +132,7 @@ function runBuild(env, args = []) {
     spawn(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--quiet', ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...env },
+      env: childEnv(env),
       detached: true,
     }),
   );
@@ -195,6 +163,7 @@ async function startBackendStandin(previousUrl) {
   const stateFile = path.join(appDataFolder(), 'standin-backend.json');
   const child = track(
     fork(path.join(ROOT, 'dist', 'standins', 'backend.js'), ['--state', stateFile, '--port', port], {
+      env: childEnv(),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       detached: true,
     }),
@@ -210,7 +179,12 @@ const builtOutputs = () => BUILD_OUTPUTS.every((f) => fs.existsSync(path.join(RO
 
 function runShell(exe) {
   const child = track(
-    spawn(exe, [ROOT, ...appArgs], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], detached: true }),
+    spawn(exe, [ROOT, ...appArgs], {
+      cwd: ROOT,
+      env: childEnv(),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    }),
   );
   console.log(`start: the desktop shell is starting; Ctrl+C stops it`);
   child.once('exit', (code) => void stop(code ?? 0));
@@ -230,7 +204,7 @@ function forkLauncher() {
   const child = track(
     fork(path.join(ROOT, 'dist', 'standins', 'launch.js'), appArgs, {
       cwd: ROOT,
-      env: { ...process.env, STANDIN_WAIT_FOR_START: '1' },
+      env: childEnv({ STANDIN_WAIT_FOR_START: '1' }),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       detached: true,
     }),

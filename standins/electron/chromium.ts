@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
@@ -105,6 +106,22 @@ function serve(rootDir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+// The longest socket path the system takes (sun_path less its closing zero).
+const SOCKET_PATH_MAX = 107;
+
+/**
+ * A folder of ours for Chromium's own temporary files (its single-instance socket among them), removed
+ * after it: a browser stopped before it has tidied up leaves them behind otherwise. None when the socket
+ * path inside it would be too long for the system, which the browser would not survive.
+ */
+function browserTempFolder(): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-'));
+  const socket = path.join(dir, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+  if (Buffer.byteLength(socket) <= SOCKET_PATH_MAX) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  return null;
+}
+
 type BoundsRequest = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
 
 /** The host page's own script world, where `window.open` is the browser's (the preload replaces it). */
@@ -141,23 +158,33 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     return `${file.href}${u.search}${u.hash}`;
   };
 
+  const browserTmp = browserTempFolder();
+  const removeBrowserTmp = () => {
+    if (browserTmp) fs.rmSync(browserTmp, { recursive: true, force: true });
+  };
   // Playwright drives the browser over its own pipe.
-  const browser = await chromium.launch({
-    executablePath: opts.executablePath ?? findChromium(),
-    headless: opts.headless,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      ...(opts.args ?? []),
-    ],
-  });
+  const browser = await chromium
+    .launch({
+      executablePath: opts.executablePath ?? findChromium(),
+      headless: opts.headless,
+      env: browserTmp ? { ...process.env, TMPDIR: browserTmp } : undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        ...(opts.args ?? []),
+      ],
+    })
+    .catch((err: unknown) => {
+      removeBrowserTmp();
+      throw err;
+    });
   const context = await browser.newContext({ viewport: null });
   const browserCdp = await browser.newBrowserCDPSession();
   const pages = new Map<Page, BrowserWindow>();
@@ -473,6 +500,7 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
       standin.setBackendFactory(null);
       standin.onShortcutsChanged(null);
       await browser.close().catch(() => undefined);
+      removeBrowserTmp();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
