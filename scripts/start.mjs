@@ -174,7 +174,13 @@ async function startBackendStandin(previousUrl) {
   });
 }
 
-const BUILD_OUTPUTS = ['main/index.js', 'preload/index.js', 'standins/launch.js', 'standins/preload-page.js'];
+const BUILD_OUTPUTS = [
+  'main/index.js',
+  'preload/index.js',
+  'pages/main.html',
+  'standins/launch.js',
+  'standins/preload-page.js',
+];
 const builtOutputs = () => BUILD_OUTPUTS.every((f) => fs.existsSync(path.join(ROOT, 'dist', f)));
 
 function runShell(exe) {

@@ -130,6 +130,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
         await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
         if (!exited) proc.kill('SIGKILL');
       }
+      // The control file and the browser's socket.
+      fs.rmSync(path.dirname(controlFile), { recursive: true, force: true });
     },
   };
 }
