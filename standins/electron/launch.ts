@@ -147,11 +147,9 @@ export async function launch(opts: LaunchOptions): Promise<void> {
 
   const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
-  // The main process loads while the browser starts; it opens no window before ready.
-  const loadAt = performance.now();
+  // Loaded before the browser is attached: the main process opens no window before ready.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   mainModule = require(mainPath);
-  const mainModuleMs = performance.now() - loadAt;
   const host = await hostReady;
   host.browser.on('disconnected', () => shutdown(0));
   let mainUp = false;
@@ -164,7 +162,7 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   // A signal during the start has quit already.
   if (exiting) return;
   electron.standin.emitReady();
-  report('ready', { chromiumMs, mainModuleMs });
+  report('ready', { chromiumMs });
 }
 
 if (require.main === module) {
