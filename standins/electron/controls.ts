@@ -12,6 +12,7 @@ import {
   recorded,
   resetState,
   shortcuts,
+  shortcutWatch,
   state,
   type DisplayInit,
   type MediaAccess,
@@ -108,6 +109,10 @@ export const standin = {
   /** Make the system refuse one accelerator: by answering false, or by throwing this message. */
   refuseShortcut(accelerator: string, how: 'false' | string = 'false'): void {
     state.shortcutRefusals.set(accelerator, how);
+  },
+  /** Calls `fn` after every change of the registered shortcuts; null stops. */
+  onShortcutsChanged(fn: (() => void) | null): void {
+    shortcutWatch.changed = fn;
   },
   pressShortcut(accelerator: string): void {
     const cb = shortcuts.get(accelerator);

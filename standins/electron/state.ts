@@ -100,6 +100,8 @@ export const executed: { windowId: number; code: string }[] = [];
 export const capturerCalls: unknown[] = [];
 /** The registered global shortcuts by accelerator. */
 export const shortcuts = new Map<string, () => void>();
+/** The Chromium host listens, to tell its pages which key presses to take (see chromium.ts). */
+export const shortcutWatch: { changed: (() => void) | null } = { changed: null };
 /** The windows still open, for the quit; the windows module keeps them in creation order. */
 export const openWindows = new Set<BrowserWindowLike>();
 

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { NativeImage } from './image';
 import { conforms, type Shared } from './shared';
-import { capturerCalls, recorded, shortcuts, state, type DisplayInit } from './state';
+import { capturerCalls, recorded, shortcuts, shortcutWatch, state, type DisplayInit } from './state';
 
 type DisplayMediaHandler = Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0];
 
@@ -112,13 +112,16 @@ export const globalShortcut = conforms<Electron.GlobalShortcut>()({
     if (refusal !== undefined) throw new Error(refusal);
     if (shortcuts.has(accelerator)) return false;
     shortcuts.set(accelerator, callback);
+    shortcutWatch.changed?.();
     return true;
   },
   unregister(accelerator: string): void {
     shortcuts.delete(accelerator);
+    shortcutWatch.changed?.();
   },
   unregisterAll(): void {
     shortcuts.clear();
+    shortcutWatch.changed?.();
   },
   isRegistered: (accelerator: string) => shortcuts.has(accelerator),
 });

@@ -161,9 +161,10 @@ describe('store folder', () => {
 });
 
 describe('start-up check and repair', () => {
-  it('creates exactly the three files and an empty history on a first start', () => {
+  it('creates exactly the three files and an empty history on a first start, and reports no repair', () => {
     store.initializeStorage();
     expectFirstStartContents();
+    expect(output.join('\n')).not.toContain('configuration missing or unusable');
   });
 
   it.each([
@@ -184,6 +185,7 @@ describe('start-up check and repair', () => {
 
     store.initializeStorage();
 
+    expect(output).toContain('log: [Storage] configuration missing or unusable, writing defaults');
     expect(fs.readFileSync(file('config.json'), 'utf8')).toBe(JSON.stringify(store.DEFAULT_CONFIG, null, 2));
     const after = snapshot(dir());
     for (const [rel, hex] of Object.entries(before)) expect(after[rel], rel).toBe(hex);

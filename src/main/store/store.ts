@@ -96,6 +96,8 @@ export function initializeStorage(): void {
   try {
     const dir = getConfigDir();
     const history = historyDir();
+    // A first start has no folder yet: writing its defaults is no repair, and is not reported as one.
+    const firstStart = !fs.existsSync(dir);
     tightenDir(dir);
     tightenDir(history);
     removeLeftoverTempFiles(dir);
@@ -105,7 +107,7 @@ export function initializeStorage(): void {
       ensureDir(history);
       return;
     }
-    console.log('[Storage] configuration missing or unusable, writing defaults');
+    if (!firstStart) console.log('[Storage] configuration missing or unusable, writing defaults');
     ensureDir(dir);
     ensureDir(history);
     writeJsonFile(storeFile(CONFIG_FILE), DEFAULT_CONFIG);
