@@ -220,6 +220,47 @@ describe('forwarded page log lines', () => {
     expect(env.output.at(-1)).toBe(line);
   });
 
+  it.each([
+    [
+      'a forged main-process line',
+      'info',
+      ['ok\n[Sync] online → false'],
+      '[renderer info] ok\\n[Sync] online → false',
+    ],
+    ['a carriage return and a tab', 'info', ['a\r\tb'], '[renderer info] a\\r\\tb'],
+    ['a terminal escape and a NUL', 'info', ['\u001b[2J\u0000x'], '[renderer info] \\u001b[2J\\u0000x'],
+    [
+      'the Unicode line separators',
+      'info',
+      ['a\u2028b\u2029c\u0085d'],
+      '[renderer info] a\\u2028b\\u2029c\\u0085d',
+    ],
+    ['a level with a break', 'info\nwarn: forged', ['x'], '[renderer info\\nwarn: forged] x'],
+  ])('writes %s as one line, escaped', (_what, level, args, line) => {
+    standin.notify(main, 'app:renderer-log', [{ level, args }]);
+    expect(env.output.at(-1)).toBe(`log: ${line}`);
+  });
+
+  it.each([
+    ['5 MB of text', 'x'.repeat(5 * 1024 * 1024)],
+    ['a break at every character', '\n'.repeat(100_000)],
+    ['multi-byte characters across the cut', '€'.repeat(10_000)],
+  ])('cuts %s at 8 KiB and marks it cut', (_what, text) => {
+    standin.notify(main, 'app:renderer-log', [{ level: 'warn', args: [text] }]);
+    const line = env.output.at(-1)!.slice('warn: '.length);
+    expect(Buffer.byteLength(line)).toBeLessThanOrEqual(8 * 1024);
+    expect(Buffer.byteLength(line)).toBeGreaterThan(8 * 1024 - 8);
+    expect(line.endsWith(' …[cut]')).toBe(true);
+    expect(line).not.toContain('\n');
+    expect(line).not.toContain('\uFFFD');
+  });
+
+  it('leaves a line of exactly 8 KiB whole', () => {
+    const text = 'y'.repeat(8 * 1024 - '[renderer log] '.length);
+    standin.notify(main, 'app:renderer-log', [{ level: 'log', args: [text] }]);
+    expect(env.output.at(-1)).toBe(`log: [renderer log] ${text}`);
+  });
+
   it('is accepted from the floating page too', () => {
     openPip();
     const pip = standin.windows().find((w) => w.webContents.getURL().endsWith('floating.html'))!;
