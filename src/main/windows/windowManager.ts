@@ -21,6 +21,7 @@ import {
   readStoredStealth,
 } from './windowState';
 import { errorMessage } from '../../shared/text';
+import { isPlainObject } from '../../shared/values';
 
 export const DEFAULT_MAIN_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 export const MIN_WINDOW_SIZE = { width: 700, height: 320 } as const;
@@ -65,7 +66,8 @@ export function createWindow(
     scheduler.setTimeout(() => {
       if (win.isDestroyed()) return;
       const stored = getKeybinds();
-      const keybinds = { ...getDefaultKeybinds(), ...(stored ?? {}) };
+      // A stored text or list would spread into numbered entries: only a record is laid over.
+      const keybinds = { ...getDefaultKeybinds(), ...(isPlainObject(stored) ? stored : {}) };
       updateGlobalShortcuts(keybinds, win, sendToRenderer, geminiSessionRef);
     }, SHORTCUT_REGISTRATION_DELAY_MS);
   });
