@@ -8,5 +8,6 @@ export default defineConfig({
     setupFiles: ['test/setup-electron.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -80,7 +80,8 @@ export function rendererLine(raw: string): string {
   // Escapes only lengthen the text and every character takes a byte at least: no more than this
   // many characters can reach the log, however long the page's line.
   const line = escapeControl(raw.slice(0, RENDERER_LINE_MAX_BYTES + 1));
-  if (raw.length <= RENDERER_LINE_MAX_BYTES && Buffer.byteLength(line) <= RENDERER_LINE_MAX_BYTES) return line;
+  if (raw.length <= RENDERER_LINE_MAX_BYTES && Buffer.byteLength(line) <= RENDERER_LINE_MAX_BYTES)
+    return line;
   const room = RENDERER_LINE_MAX_BYTES - Buffer.byteLength(CUT_MARK);
   let bytes = 0;
   let end = 0;
