@@ -20,6 +20,12 @@ import { errorMessage } from '../../shared/text';
 
 export const AUTH_FILE_NAME = 'supabase-auth.enc';
 export const AUTH_STORAGE_KEY = 'zq-supabase-auth';
+/**
+ * An entry of the app's own beside the client's: until when (milliseconds since the epoch, as text) a
+ * browser sign-in that this app started waits for its callback. Kept in the file so that a callback
+ * that starts the app (macOS) still finds it.
+ */
+export const BROWSER_SIGN_IN_KEY = `${AUTH_STORAGE_KEY}-browser-sign-in`;
 export const NOT_SIGNED_IN = 'Not signed in';
 export const NOT_CONFIGURED = 'Backend not configured';
 
