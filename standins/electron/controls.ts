@@ -16,6 +16,7 @@ import {
   state,
   type DisplayInit,
   type MediaAccess,
+  type SafeStorageBackend,
   type SafeStorageMode,
   type ScreenSource,
 } from './state';
@@ -81,6 +82,10 @@ export const standin = {
   },
   setSafeStorage(mode: SafeStorageMode): void {
     state.safeStorage = mode;
+  },
+  /** The key store behind safe storage on Linux; "basic_text" only obfuscates. */
+  setSafeStorageBackend(backend: SafeStorageBackend): void {
+    state.safeStorageBackend = backend;
   },
   setOnline(online: boolean): void {
     state.online = online;

@@ -22,7 +22,14 @@ export { App, Dock, app } from './app';
 export { standin } from './controls';
 export { NativeImage, nativeImage } from './image';
 export { IpcMain, contextBridge, ipcMain, ipcRenderer, makeEvent, type IpcEvent } from './messaging';
-export type { DisplayInit, MediaAccess, PageBackend, SafeStorageMode, ScreenSource } from './state';
+export type {
+  DisplayInit,
+  MediaAccess,
+  PageBackend,
+  SafeStorageBackend,
+  SafeStorageMode,
+  ScreenSource,
+} from './state';
 export {
   Session,
   desktopCapturer,

@@ -132,6 +132,8 @@ function encryptionAvailable(): boolean {
 }
 export const safeStorage = conforms<Electron.SafeStorage>()({
   isEncryptionAvailable: encryptionAvailable,
+  // As the shell: known only once the platform is ready.
+  getSelectedStorageBackend: () => (state.ready ? state.safeStorageBackend : 'unknown'),
   encryptString(text: string): Buffer {
     if (!encryptionAvailable()) throw new Error('Encryption is not available.');
     const body = Buffer.from(text, 'utf8').map((b) => b ^ 0x5a);

@@ -12,6 +12,7 @@ import {
 } from '@supabase/supabase-js';
 import { app, safeStorage } from 'electron';
 import WebSocket from 'ws';
+import { decryptionAvailable, encryptionAvailable } from '../encryption';
 import { backendConfigured, SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../config';
 import { isPlainObject } from '../../shared/values';
 import { writeFileAtomic } from '../store/atomicWrite';
@@ -52,7 +53,7 @@ export function loadAuthBlob(): AuthBlob {
   if (bytes.length === 0) return {};
   try {
     let text: string;
-    if (safeStorage.isEncryptionAvailable()) {
+    if (decryptionAvailable()) {
       try {
         text = safeStorage.decryptString(bytes);
       } catch {
@@ -77,9 +78,7 @@ export function loadAuthBlob(): AuthBlob {
 export function saveAuthBlob(blob: AuthBlob | null | undefined): void {
   try {
     const text = JSON.stringify(blob ?? {});
-    const data = safeStorage.isEncryptionAvailable()
-      ? safeStorage.encryptString(text)
-      : Buffer.from(text, 'utf8');
+    const data = encryptionAvailable() ? safeStorage.encryptString(text) : Buffer.from(text, 'utf8');
     const file = authFilePath();
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     writeFileAtomic(file, data);

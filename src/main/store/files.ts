@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeStorage } from 'electron';
+import { decryptionAvailable, encryptionAvailable } from '../encryption';
 import { errorMessage } from '../../shared/text';
 import { writeFileAtomic } from './atomicWrite';
 import { ensureDir, isCredentialsFile } from './folder';
@@ -37,7 +38,7 @@ export function errorKind(err: unknown): string {
 }
 
 function decodeCredentials(bytes: Buffer): string {
-  if (safeStorage.isEncryptionAvailable()) {
+  if (decryptionAvailable()) {
     try {
       return safeStorage.decryptString(bytes);
     } catch {
@@ -95,7 +96,7 @@ export function writeJsonFileNow(filePath: string, value: unknown): WriteResult 
     const text = JSON.stringify(value, null, 2) as string | undefined;
     if (text === undefined) throw new TypeError('value has no JSON form');
     const data =
-      isCredentialsFile(filePath) && safeStorage.isEncryptionAvailable()
+      isCredentialsFile(filePath) && encryptionAvailable()
         ? safeStorage.encryptString(text)
         : Buffer.from(text, 'utf8');
     writeFileAtomic(filePath, data);
