@@ -72,15 +72,26 @@ function pageOfWindow(wc: WebContents): PageName | null {
   return role ? ROLE_PAGE[role] : null;
 }
 
+/**
+ * True when `url` is the page that the window of `wc` is for, by its role; `pages` narrows which roles'
+ * pages count.
+ */
+export function isOwnPage(
+  wc: WebContents | null | undefined,
+  url: string | undefined,
+  pages?: readonly PageName[],
+): boolean {
+  if (!wc || wc.isDestroyed() || url === undefined) return false;
+  const page = pageOfWindow(wc);
+  if (!page || (pages !== undefined && !pages.includes(page))) return false;
+  return isAppPageUrl(url, page);
+}
+
 /** True when the sending frame is the top document of the page of its window's role, listed in `pages`. */
 export function senderAllowed(event: AnyEvent, pages: readonly PageName[]): boolean {
   const frame = event.senderFrame;
   if (!frame || frame.parent) return false;
-  const wc = event.sender;
-  if (!wc || wc.isDestroyed()) return false;
-  const page = pageOfWindow(wc);
-  if (!page || !pages.includes(page)) return false;
-  return isAppPageUrl(frame.url, page);
+  return isOwnPage(event.sender, frame.url, pages);
 }
 
 // One line for whatever a page or a failure hands over: it may be long or hostile.

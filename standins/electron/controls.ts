@@ -173,18 +173,63 @@ export const standin = {
     contentsOf(win).emit(name, { preventDefault: () => (result.defaultPrevented = true) }, ...args);
     return result;
   },
-  /** A page asks to capture the display: answers what the app's capture handler hands back. */
-  requestDisplayMedia(securityOrigin = 'file://'): Promise<Electron.Streams | null> {
+  /**
+   * A page asks to capture the display, from the top frame of `target`'s page unless `frame` says
+   * otherwise (no target: a request without a frame): answers what the app's capture handler hands back.
+   */
+  requestDisplayMedia(target?: WindowTarget, frame?: FrameInit): Promise<Electron.Streams | null> {
     const handler = session.defaultSession.displayMediaHandler;
     if (!handler) return Promise.reject(new Error('No display-capture handler installed'));
+    const sender = target ? contentsOf(target).frameFor(frame) : null;
     const request = {
-      frame: null,
-      securityOrigin,
+      frame: sender as unknown as Electron.WebFrameMain | null,
+      securityOrigin: sender ? new URL(sender.url).origin : 'null',
       videoRequested: true,
       audioRequested: true,
       userGesture: true,
     };
     return new Promise((resolve) => handler(request, resolve));
+  },
+  /**
+   * A page asks for a permission, from the top frame of `target`'s page unless `frame` says otherwise;
+   * `mediaTypes` for a media or display-capture request. Answers what the app's handler decides, or
+   * the shell's default, which grants everything, when the app set none.
+   */
+  requestPermission(
+    target: WindowTarget,
+    permission: string,
+    opts: { frame?: FrameInit; mediaTypes?: ('audio' | 'video')[] } = {},
+  ): Promise<boolean> {
+    const wc = contentsOf(target);
+    const sender = wc.frameFor(opts.frame);
+    const handler = session.defaultSession.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    const details = {
+      isMainFrame: sender.parent === null,
+      requestingUrl: sender.url,
+      ...(opts.mediaTypes ? { mediaTypes: opts.mediaTypes, securityOrigin: new URL(sender.url).origin } : {}),
+    };
+    return new Promise((resolve) =>
+      handler(wc as unknown as Electron.WebContents, permission as never, resolve, details),
+    );
+  },
+  /** The engine checks a permission for `target`'s page (or for no page), as `requestPermission`. */
+  checkPermission(
+    target: WindowTarget | null,
+    permission: string,
+    opts: { frame?: FrameInit; mediaType?: 'audio' | 'video' | 'unknown' } = {},
+  ): boolean {
+    const wc = target ? contentsOf(target) : null;
+    const sender = wc?.frameFor(opts.frame);
+    const handler = session.defaultSession.permissionCheckHandler;
+    if (!handler) return true;
+    const details = {
+      isMainFrame: sender ? sender.parent === null : false,
+      requestingUrl: sender?.url,
+      ...(opts.mediaType ? { mediaType: opts.mediaType } : {}),
+    };
+    const origin = sender ? new URL(sender.url).origin : '';
+    return handler(wc as unknown as Electron.WebContents | null, permission as never, origin, details);
   },
   makeEvent,
 };

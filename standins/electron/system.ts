@@ -9,12 +9,14 @@ import { conforms, type Shared } from './shared';
 import { capturerCalls, recorded, shortcuts, shortcutWatch, state, type DisplayInit } from './state';
 
 type DisplayMediaHandler = Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0];
+type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
 
 export class Session implements Shared<Session, Electron.Session> {
   displayMediaHandler: DisplayMediaHandler | null = null;
   displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined = undefined;
-  permissionRequestHandler: unknown = null;
-  permissionCheckHandler: unknown = null;
+  permissionRequestHandler: PermissionRequestHandler = null;
+  permissionCheckHandler: PermissionCheckHandler = null;
   setDisplayMediaRequestHandler(
     handler: DisplayMediaHandler | null,
     options?: Electron.DisplayMediaRequestHandlerOpts,

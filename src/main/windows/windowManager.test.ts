@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from 'electron';
-import { session, standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
+import { standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
 import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 import { LOGO_PATH } from '../paths';
 
@@ -340,36 +340,6 @@ describe('navigation lock', () => {
           ]
         : [],
     );
-  });
-});
-
-describe('display capture', () => {
-  it.each([
-    ['win32', 'loopback'],
-    ['darwin', 'loopback'],
-    ['linux', undefined],
-  ] as const)('on %s hands the page the first screen with audio %s', async (platform, audio) => {
-    standin.setPlatform(platform);
-    standin.setScreenSources([
-      { id: 'screen:1:0', name: 'Screen 1' },
-      { id: 'screen:2:0', name: 'Screen 2' },
-    ]);
-    const wm = await load();
-    wm.createWindow(noPush, holder);
-    expect(session.defaultSession.displayMediaOptions).toEqual({ useSystemPicker: true });
-    const answer = await standin.requestDisplayMedia('file:///x');
-    expect(answer?.video).toMatchObject({ id: 'screen:1:0' });
-    expect(answer?.audio).toBe(audio);
-  });
-
-  it.each([
-    ['no screen', []],
-    ['a failing query', new Error('denied')],
-  ])('answers nothing with %s', async (_name, sources) => {
-    standin.setScreenSources(sources);
-    const wm = await load();
-    wm.createWindow(noPush, holder);
-    expect(await standin.requestDisplayMedia()).toEqual({});
   });
 });
 

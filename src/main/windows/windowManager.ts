@@ -1,9 +1,9 @@
-// The window manager: the main window with its options and display-capture answer, and what every new
-// main window gets (its record, stealth, navigation lock, global shortcuts and window requests). It only
-// wires: the state it works on lives in the main-window record and in windowState.ts, and nothing but the
-// start-up imports this module.
+// The window manager: the main window with its options, and what every new main window gets (its
+// record, the media permissions and display-capture answer, stealth, navigation lock, global shortcuts
+// and window requests). It only wires: the state it works on lives in the main-window record and in
+// windowState.ts, and nothing but the start-up imports this module.
 
-import { BrowserWindow, desktopCapturer, session } from 'electron';
+import { BrowserWindow } from 'electron';
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { setWindowRole } from '../ipc';
 import type { LiveSessionHolder } from '../liveSession';
@@ -12,6 +12,7 @@ import { LOGO_PATH } from '../paths';
 import { scheduler } from '../scheduler';
 import { getKeybinds } from '../store/store';
 import { getDefaultKeybinds, updateGlobalShortcuts } from './shortcuts';
+import { installMediaAccessHandlers } from './mediaAccess';
 import { setupWindowIpcHandlers } from './windowIpc';
 import {
   applyStealth,
@@ -54,7 +55,7 @@ export function createWindow(
   setMainWindow(win);
   setWindowRole(win, 'main');
 
-  installDisplayCaptureHandler();
+  installMediaAccessHandlers();
 
   applyStealth(win, readStoredStealth());
 
@@ -75,35 +76,4 @@ export function createWindow(
   lockMainWindowNavigation(win);
   setupWindowIpcHandlers(win);
   return win;
-}
-
-// --- display capture -------------------------------------------------------------------------------------
-
-function installDisplayCaptureHandler(): void {
-  // Where the shell has a system picker (macOS 15 and later) it is used and this handler never runs.
-  // Elsewhere the page is handed the first screen, with the system audio where the platform can loop it
-  // back: Windows and macOS can, Linux gets the screen alone and the page falls back accordingly.
-  session.defaultSession.setDisplayMediaRequestHandler(
-    (request, callback) => {
-      const origin = request.frame?.url ?? request.securityOrigin ?? 'unknown';
-      console.log('[window] display-capture request from', origin);
-      desktopCapturer
-        .getSources({ types: ['screen'] })
-        .then((sources) => {
-          const first = sources[0];
-          if (!first) {
-            console.warn('[window] display-capture: no screen source');
-            callback({});
-            return;
-          }
-          const loopback = process.platform === 'win32' || process.platform === 'darwin';
-          callback(loopback ? { video: first, audio: 'loopback' } : { video: first });
-        })
-        .catch((err: unknown) => {
-          console.warn('[window] display-capture failed:', errorMessage(err));
-          callback({});
-        });
-    },
-    { useSystemPicker: true },
-  );
 }
