@@ -4,6 +4,7 @@
 import type * as Electron from 'electron';
 import { app } from './app';
 import { ipcMain, makeEvent } from './messaging';
+import { fetchScheme, privilegedSchemes, resetProtocols, schemeHandlers } from './protocol';
 import {
   capturerCalls,
   executed,
@@ -46,6 +47,8 @@ function contentsOf(target: WindowTarget): WebContents {
 
 export const standin = {
   recorded,
+  /** The schemes the app made privileged, with their privileges. */
+  privilegedSchemes,
   executed,
   capturerCalls,
   shortcuts,
@@ -59,6 +62,7 @@ export const standin = {
     app.forgetReadyWaiters();
     screen.removeAllListeners();
     resetState();
+    resetProtocols();
     session.defaultSession = new Session();
     setScriptedExecute(null);
     this.setPlatform(realPlatform, realArch);
@@ -230,6 +234,12 @@ export const standin = {
     };
     const origin = sender ? new URL(sender.url).origin : '';
     return handler(wc as unknown as Electron.WebContents | null, permission as never, origin, details);
+  },
+  /** A request of one of the app's schemes, answered by the handler the app installed for it. */
+  fetchScheme,
+  /** The handler the app installed for `scheme`, if any. */
+  schemeHandler(scheme: string) {
+    return schemeHandlers.get(scheme);
   },
   makeEvent,
 };

@@ -5,6 +5,7 @@
 import { app } from './app';
 import { nativeImage } from './image';
 import { ipcMain } from './messaging';
+import { protocol } from './protocol';
 import {
   desktopCapturer,
   dialog,
@@ -22,6 +23,7 @@ export { App, Dock, app } from './app';
 export { standin } from './controls';
 export { NativeImage, nativeImage } from './image';
 export { IpcMain, contextBridge, ipcMain, ipcRenderer, makeEvent, type IpcEvent } from './messaging';
+export { protocol } from './protocol';
 export type {
   DisplayInit,
   MediaAccess,
@@ -51,6 +53,7 @@ export default {
   app,
   BrowserWindow,
   ipcMain,
+  protocol,
   session,
   screen,
   desktopCapturer,

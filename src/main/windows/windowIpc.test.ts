@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
-import { PAGES_DIR } from '../paths';
+import { pageUrl } from '../pageScheme';
 import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import * as store from '../store/store';
@@ -132,7 +131,7 @@ describe('stealth', () => {
       // A main page in a window the handlers were not bound to still passes the sender check.
       const other = new ElectronWindow();
       setWindowRole(other, 'main');
-      await other.loadFile(path.join(PAGES_DIR, 'main.html'));
+      await other.loadURL(pageUrl('main'));
       store.updatePreference('stealthMode', false);
       main.destroy();
       await expect(standin.invoke(other, 'stealth:set', [payload])).resolves.toEqual({ success: false });

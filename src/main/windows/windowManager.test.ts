@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from 'electron';
 import { standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
 import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
-import { LOGO_PATH } from '../paths';
+import { pathToFileURL } from 'node:url';
+import { LOGO_PATH, PAGES_DIR } from '../paths';
 
 const registrations: { keybinds: Record<string, string>; win: unknown }[] = [];
 vi.mock('./shortcuts', () => ({
@@ -291,8 +292,9 @@ describe('navigation lock', () => {
     expect(standin.pageEvent(win, 'will-navigate', `${own}?x=1#y`).defaultPrevented).toBe(false);
     for (const [target, logged] of [
       ['https://example.com/?token=s3cret', 'a https: address'],
-      [own.replace('main.html', 'floating.html'), 'a file: address'],
+      [own.replace('main.html', 'floating.html'), 'a corvelle-app: address'],
       ['file:///tmp/dropped.pdf', 'a file: address'],
+      [pathToFileURL(path.join(PAGES_DIR, 'main.html')).href, 'a file: address'],
       ['::', 'an unparsable address'],
     ]) {
       logs.length = 0;
@@ -323,7 +325,7 @@ describe('navigation lock', () => {
     const wm = await load();
     const win = standin.of(wm.createWindow(noPush, holder));
     const main = win.webContents.getURL();
-    const loads = vi.spyOn(win, 'loadFile');
+    const loads = vi.spyOn(win, 'loadURL');
     win.webContents.emit(
       'did-fail-load',
       {},

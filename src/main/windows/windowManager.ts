@@ -17,7 +17,7 @@ import { setupWindowIpcHandlers } from './windowIpc';
 import {
   applyStealth,
   lockMainWindowNavigation,
-  MAIN_PAGE_PATH,
+  MAIN_PAGE_URL,
   pageWebPreferences,
   readStoredStealth,
 } from './windowState';
@@ -59,7 +59,7 @@ export function createWindow(
 
   applyStealth(win, readStoredStealth());
 
-  win.loadFile(MAIN_PAGE_PATH).catch((err: unknown) => {
+  win.loadURL(MAIN_PAGE_URL).catch((err: unknown) => {
     console.error('[window] main page failed to load:', errorMessage(err));
   });
 
