@@ -15,6 +15,7 @@ const settings = {
   backendUrl: clean(process.env.CORVELLE_BACKEND_URL),
   backendKey: (process.env.CORVELLE_BACKEND_KEY ?? '').trim(),
   webAppUrl: clean(process.env.CORVELLE_WEB_APP_URL),
+  speechUrl: clean(process.env.CORVELLE_SPEECH_URL),
   downloadHost: clean(process.env.CORVELLE_DOWNLOAD_HOST),
   siteHost: clean(process.env.CORVELLE_SITE_HOST),
 };

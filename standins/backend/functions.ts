@@ -1,6 +1,7 @@
 // Hosted functions under /functions/v1/<name>. Every call must carry the signed-in user's headers
-// (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`
-// and `feedback-submit` are built in, and tests script the others.
+// (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`,
+// `feedback-submit` and `deepgram-key` are built in, and tests script the others (or replace a built-in
+// one with `setFunction`).
 
 import { callerOf } from './auth';
 import { json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
@@ -38,6 +39,11 @@ export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
     rows.push({ id, user_id: caller.user.id, report: parsed.value, created_at: new Date().toISOString() });
     ctx.touch();
     return json(200, { ok: true, id });
+  }
+  if (name === 'deepgram-key') {
+    // The hosted function mints a short-lived grant of the speech service; this one mints a token that
+    // the speech stand-in accepts.
+    return json(200, { token: ctx.issueSpeechToken() });
   }
   return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 }

@@ -3,8 +3,10 @@
 // /functions/v1), with test controls to read mailed codes, seed and read rows, set the waitlist, and
 // inject failures, delays and dropped connections per route. The realtime feed shares the port: every
 // table write goes out on it as a row change. Other WebSocket upgrades are handed to the handlers added
-// with `addUpgradeHandler`.
+// with `addUpgradeHandler`. The built-in `deepgram-key` function issues the tokens that the speech
+// stand-in (standins/speech) accepts.
 
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type net from 'node:net';
@@ -72,6 +74,17 @@ export interface RecordedRequest {
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
+/** The speech tokens that `deepgram-key` issued: the speech stand-in asks here whether it knows one. */
+export interface SpeechTokens {
+  /** Every token issued, oldest first. */
+  readonly issued: readonly string[];
+  /** True for an issued token whose lifetime has not run out. */
+  accepts(token: string): boolean;
+}
+
+/** How long an issued speech token opens connections, as the service's short-lived grants do. */
+export const SPEECH_TOKEN_LIFETIME_MS = 30_000;
+
 export interface WaitlistSettings {
   mode?: boolean;
   /** Per e-mail status for `my_waitlist_status`; null answers null, a missing e-mail falls back to rows. */
@@ -86,6 +99,7 @@ export interface BackendStandin {
   readonly mails: Mail[];
   readonly redirects: RedirectRecord[];
   readonly state: BackendState;
+  readonly speechTokens: SpeechTokens;
   close(): Promise<void>;
   /** The code of the newest mail of that kind to that address. */
   codeFor(email: string, type: CodeType): string | undefined;
@@ -158,6 +172,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
   const faults: ActiveFault[] = [];
   const functions = new Map<string, FunctionHandler>();
   const upgradeHandlers: UpgradeHandler[] = [];
+  const speechTokenExpiry = new Map<string, number>();
+  const issuedSpeechTokens: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let dirty = false;
   let baseUrl = '';
@@ -191,6 +207,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     redirect: (record) => redirects.push(record),
     functions,
     rowChanged: (change) => feed.publish(change),
+    issueSpeechToken: () => {
+      const token = `dgt_${crypto.randomBytes(24).toString('hex')}`;
+      speechTokenExpiry.set(token, Date.now() + SPEECH_TOKEN_LIFETIME_MS);
+      issuedSpeechTokens.push(token);
+      return token;
+    },
   };
   const feed = createRealtimeFeed({ state, nowSec: () => ctx.nowSec() });
 
@@ -325,6 +347,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     mails,
     redirects,
     state,
+    speechTokens: {
+      issued: issuedSpeechTokens,
+      accepts: (token) => (speechTokenExpiry.get(token) ?? 0) > Date.now(),
+    },
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

@@ -38,6 +38,7 @@ function tracked(inner: Scheduler) {
       pending.delete(handle);
       inner.clearTimeout(handle);
     },
+    now: () => inner.now(),
   };
   const clearAll = () => {
     for (const handle of pending) inner.clearTimeout(handle);
@@ -49,6 +50,7 @@ function tracked(inner: Scheduler) {
 const realTimers: Scheduler = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 export type Booted = Awaited<ReturnType<typeof bootMain>>;
