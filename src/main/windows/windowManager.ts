@@ -18,9 +18,18 @@ export const SHORTCUT_REGISTRATION_DELAY_MS = 150;
 
 export type SendToRenderer = <K extends PushName>(name: K, payload?: PushPayload<K>) => void;
 
+/** What goes into the own-key engine's live connection as realtime input: an audio chunk or a text. */
+export type RealtimeInput = { audio: { data: string; mimeType: string } } | { text: string };
+
+/** The own-key engine's open live connection. */
+export interface LiveConnection {
+  sendRealtimeInput(input: RealtimeInput): unknown;
+  close(): unknown;
+}
+
 /** The own-key engine's open live connection, known process-wide. */
 export interface LiveSessionHolder {
-  current: { close(): unknown } | null;
+  current: LiveConnection | null;
 }
 
 type FlaggedWindow = BrowserWindow & { __isMainWindow?: boolean };
