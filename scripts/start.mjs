@@ -1,7 +1,8 @@
 // `npm start`: prepares what is missing, builds, and runs the app: on the desktop shell when its binary
 // is installed, else on the stand-in shell in Chromium (under xvfb-run when there is no display).
 // Without a backend configured at build time it first starts the backend stand-in on loopback, keeping
-// its accounts in the app's data folder, and builds the app against it.
+// its accounts in the app's data folder, with the speech stand-in beside it, and builds the app against
+// both.
 import { ROOT, build, electronBinary, ensureNodeModules, ensureSystemPackages, run } from './ensure.mjs';
 import { fork } from 'node:child_process';
 import os from 'node:os';
@@ -24,7 +25,7 @@ function startBackendStandin() {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (msg) => resolve({ child, url: msg.url, key: msg.key }));
+    child.once('message', (msg) => resolve({ child, url: msg.url, key: msg.key, speechUrl: msg.speechUrl }));
     child.once('exit', (code) => reject(new Error(`backend stand-in exited (${code})`)));
   });
 }
@@ -44,7 +45,10 @@ if (!(process.env.CORVELLE_BACKEND_URL ?? '').trim()) {
   }
   buildEnv.CORVELLE_BACKEND_URL = backend.url;
   buildEnv.CORVELLE_BACKEND_KEY = backend.key;
+  // Its tokens open only the speech stand-in, whatever speech service is configured.
+  buildEnv.CORVELLE_SPEECH_URL = backend.speechUrl;
   console.log(`stand-in: hosted backend — loopback at ${backend.url} (no backend configured)`);
+  console.log(`stand-in: speech service — loopback at ${backend.speechUrl} (transcripts are scripted)`);
 }
 build(buildEnv);
 

@@ -1,7 +1,9 @@
 // Runs the backend stand-in from plain node: `node dist/standins/backend.js [--state FILE] [--port N]`.
-// It prints its address and every mailed code, and, when started with an IPC channel, sends its
-// address and publishable key to the parent once it listens.
+// The speech stand-in runs beside it in its real-time mode, on a port of its own, accepting the tokens
+// that this backend's `deepgram-key` issues. It prints both addresses and every mailed code, and, when
+// started with an IPC channel, sends the addresses and the publishable key to the parent once both listen.
 
+import { startSpeechStandin } from '../speech';
 import { startBackend } from './index';
 
 function argValue(name: string): string | undefined {
@@ -21,15 +23,22 @@ async function main(): Promise<void> {
       else console.log(`[backend] mail to ${mail.to}: ${mail.type}`);
     },
   });
-  // Under `npm start` the parent prints the opening line for this stand-in.
-  if (process.send) process.send({ url: backend.url, key: backend.publishableKey });
-  else console.log(`[backend] listening at ${backend.url}${stateFile ? ` (state in ${stateFile})` : ''}`);
+  const speech = await startSpeechStandin({
+    acceptsToken: (token) => backend.speechTokens.accepts(token),
+    realtime: true,
+  });
+  // Under `npm start` the parent prints the opening lines for these stand-ins.
+  if (process.send) process.send({ url: backend.url, key: backend.publishableKey, speechUrl: speech.url });
+  else {
+    console.log(`[backend] listening at ${backend.url}${stateFile ? ` (state in ${stateFile})` : ''}`);
+    console.log(`[speech] listening at ${speech.url} (scripted transcripts)`);
+  }
 
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
-    void backend.close().finally(() => process.exit(0));
+    void Promise.allSettled([speech.close(), backend.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
