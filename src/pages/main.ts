@@ -33,6 +33,10 @@ const shown: PushName[] = [
   'pip:state',
   'pip:command',
   'pip:click-through-state',
+  'live:status',
+  'live:caption',
+  'live:answer-error',
+  'live:screenshot-started',
 ];
 for (const name of shown) {
   bridge.on(name, (payload) => {
