@@ -61,7 +61,6 @@ function openChannel(
 ): DeepgramChannel {
   return createDeepgramChannel({
     channel: speaker,
-    baseUrl: SPEECH_URL,
     sampleRate: SAMPLE_RATE,
     language,
     endpointing,

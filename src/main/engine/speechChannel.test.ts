@@ -293,6 +293,17 @@ describe('reconnects', () => {
     expect(logs).toContain('[DG:them] closed unexpectedly — reconnecting');
   });
 
+  it('takes the service closing an idle socket as a drop', async () => {
+    speech.setIdleTimeout(50);
+    const { statuses } = await opened();
+    await reconnectPending(statuses);
+    speech.setIdleTimeout(null);
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => expect(statuses.at(-1)).toBe('open'));
+    expect(await speech.connections[0]!.closed).toBe(1011);
+    expect(mints).toHaveLength(2);
+  });
+
   it('keeps the committed text and the queued audio across a drop', async () => {
     const { channel, conn, calls, statuses } = await opened();
     conn.sendResult({ transcript: 'tell me about', isFinal: true });

@@ -6,6 +6,7 @@
 
 import WebSocket from 'ws';
 import { errorMessage } from '../../shared/text';
+import { SPEECH_URL } from '../config';
 import { scheduler, type TimerHandle } from '../scheduler';
 
 export const KEEPALIVE_MS = 7000;
@@ -24,8 +25,9 @@ export type ChannelState = 'connecting' | 'reconnecting' | 'open' | 'error' | 'c
 export interface DeepgramChannelOptions {
   /** "them" or "me"; only for log lines. */
   channel: string;
-  /** The speech service's base URL with its scheme; `/v1/listen` and the query are added here. */
-  baseUrl: string;
+  /** The speech service's base URL with its scheme (the build's setting when absent); `/v1/listen` and
+   * the query are added here. */
+  baseUrl?: string;
   sampleRate?: number;
   language?: string;
   endpointing?: number;
@@ -114,7 +116,7 @@ function transcriptOf(msg: ResultMessage): string {
 
 export function createDeepgramChannel(options: DeepgramChannelOptions): DeepgramChannel {
   const tag = `[DG:${options.channel}]`;
-  const url = `${options.baseUrl.replace(/\/+$/, '')}/v1/listen?${listenQuery(options)}`;
+  const url = `${(options.baseUrl ?? SPEECH_URL).replace(/\/+$/, '')}/v1/listen?${listenQuery(options)}`;
 
   let socket: WebSocket | null = null;
   let everCreated = false;
