@@ -19,6 +19,7 @@ const d = vi.hoisted(() => ({
   processLocalMicAudio: vi.fn(),
   initializeGeminiSession: vi.fn(),
   markUserClosing: vi.fn(),
+  markConnectionClosing: vi.fn(),
   hasGroqKey: vi.fn(),
   sendToGroq: vi.fn(),
   sendToGemma: vi.fn(),
@@ -39,6 +40,7 @@ vi.mock('./pipeline', () => ({
 vi.mock('./ownKey', () => ({
   initializeGeminiSession: d.initializeGeminiSession,
   markUserClosing: d.markUserClosing,
+  markConnectionClosing: d.markConnectionClosing,
 }));
 vi.mock('./ownKeyAnswers', () => ({
   hasGroqKey: d.hasGroqKey,
@@ -401,7 +403,25 @@ describe('starts end what is live and are overtaken by later requests', () => {
     ownKey.resolve(late);
     await expect(starting).resolves.toBe(false);
     expect(late.closes).toBe(1);
+    expect(d.markConnectionClosing).toHaveBeenCalledTimes(1);
     expect(holder.current).toBeNull();
+  });
+
+  it('an own-key start overtaken by a newer one leaves the newer session its connection', async () => {
+    const first = deferred<LiveConnection | null>();
+    const newer = liveDouble();
+    d.initializeGeminiSession.mockReturnValueOnce(first.promise).mockResolvedValueOnce(newer);
+    const starting = invoke('live:start-own-key', 'k', '');
+    await settle();
+    await expect(invoke('live:start-own-key', 'k', '')).resolves.toBe(true);
+    const late = liveDouble();
+    first.resolve(late);
+    await expect(starting).resolves.toBe(false);
+    expect(late.closes).toBe(1);
+    expect(holder.current).toBe(newer);
+    expect(newer.closes).toBe(0);
+    // Only the start that overtook dropped the saved parameters, before the newer session saved its own.
+    expect(d.markUserClosing).toHaveBeenCalledTimes(2);
   });
 
   it('a failed own-key start leaves an empty holder empty', async () => {

@@ -14,7 +14,7 @@ import { openRegionSelect } from '../windows/regionSelect';
 import { sendToRenderer, type LiveSessionHolder } from '../windows/windowManager';
 import { sendLocalText } from './answer';
 import { startMacOSAudioCapture, stopMacOSAudioCapture } from './macAudioHelper';
-import { initializeGeminiSession, markUserClosing } from './ownKey';
+import { initializeGeminiSession, markConnectionClosing, markUserClosing } from './ownKey';
 import { hasGroqKey, sendToGemma, sendToGroq } from './ownKeyAnswers';
 import {
   closeLocalSession,
@@ -122,8 +122,9 @@ async function startOwnKey(apiKey: unknown, customPrompt: unknown, profile: unkn
     );
     if (!live) return false;
     if (epoch !== startEpoch) {
-      // Overtaken while it opened: nobody will ever close it but us.
-      markUserClosing(true);
+      // Overtaken while it opened: nobody will ever close it but us. Whatever overtook it has already
+      // dropped its parameters; a newer own-key session's own must stay.
+      markConnectionClosing();
       await Promise.resolve(live.close()).catch(() => undefined);
       return false;
     }

@@ -29,13 +29,18 @@ export async function initializeGeminiSession(
   throw new Error('The own-key engine is not available in this build');
 }
 
+/** A connection is being closed on purpose: the close event that follows starts no reconnection. */
+export function markConnectionClosing(): void {
+  isUserClosing = true;
+}
+
 /**
  * The user is closing the session: the saved parameters go, so no reconnection starts. The close mark is
  * set only when a connection is being closed: left standing with none, it would keep a later session's
  * connection from reconnecting after a drop.
  */
 export function markUserClosing(closingConnection: boolean): void {
-  if (closingConnection) isUserClosing = true;
+  if (closingConnection) markConnectionClosing();
   sessionParams = null;
 }
 
