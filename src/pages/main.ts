@@ -35,6 +35,10 @@ const shown: PushName[] = [
   'pip:click-through-state',
   'live:status',
   'live:caption',
+  'live:transcript',
+  'live:stall',
+  'live:answer-open',
+  'live:answer-update',
   'live:answer-error',
   'live:screenshot-started',
 ];

@@ -46,6 +46,7 @@ import type {
   TurnPullReply,
   Turn,
   AnswerErrorPush,
+  AnswerStream,
   AudioChunk,
   HelperStartReply,
   LiveCaption,
@@ -54,6 +55,7 @@ import type {
   SendTextOptions,
   SummaryMeta,
   SummaryReply,
+  TranscriptLine,
 } from './types';
 
 export type PageName = 'main' | 'floating' | 'region';
@@ -200,6 +202,10 @@ export interface PushMap {
 
   'live:status': string;
   'live:caption': LiveCaption;
+  'live:transcript': TranscriptLine;
+  'live:stall': AnswerStream;
+  'live:answer-open': AnswerStream;
+  'live:answer-update': AnswerStream;
   'live:answer-error': AnswerErrorPush;
   'live:screenshot-started': undefined;
   'live:record-start': RecordStartPush;
@@ -331,6 +337,10 @@ export const PUSHES: PageTable<PushMap> = {
 
   'live:status': ['main'],
   'live:caption': ['main'],
+  'live:transcript': ['main'],
+  'live:stall': ['main'],
+  'live:answer-open': ['main'],
+  'live:answer-update': ['main'],
   'live:answer-error': ['main'],
   'live:screenshot-started': ['main'],
   'live:record-start': ['main'],

@@ -335,7 +335,22 @@ export interface LiveCaption {
   speaker: Speaker;
 }
 
+/** A finished line of either side; filler-only lines are shown but flagged. */
+export interface TranscriptLine {
+  speaker: Speaker;
+  text: string;
+  ts: number;
+  filler?: true;
+}
+
 export type AnswerKind = 'text' | 'assist' | 'image';
+
+/** The answer so far of one stream (`text` whole, never a delta); a stall hint has the same shape. */
+export interface AnswerStream {
+  id: number;
+  text: string;
+  kind: AnswerKind;
+}
 
 /** A failed answer: with the `id` of its stream, or without one when no stream exists yet. */
 export interface AnswerErrorPush {

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     stateFile,
     port: port ? Number(port) : 0,
     log: (line) => console.log(`[backend] ${line}`),
+    // So that scripted answers arrive as a stream does, a few words at a time.
+    chatDelayMs: 60,
     onMail: (mail) => {
       if (mail.code) console.log(`[backend] mail to ${mail.to}: ${mail.type} code ${mail.code}`);
       else console.log(`[backend] mail to ${mail.to}: ${mail.type}`);

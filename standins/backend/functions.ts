@@ -1,9 +1,10 @@
 // Hosted functions under /functions/v1/<name>. Every call must carry the signed-in user's headers
 // (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`,
-// `feedback-submit` and `deepgram-key` are built in, and tests script the others (or replace a built-in
-// one with `setFunction`).
+// `feedback-submit`, `deepgram-key`, `chat` and `summarize` are built in, and tests script the others (or
+// replace a built-in one with `setFunction`).
 
 import { callerOf } from './auth';
+import { builtInChat, builtInSummarize } from './chat';
 import { json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
 
 export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
@@ -45,5 +46,7 @@ export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
     // the speech stand-in accepts.
     return json(200, { token: ctx.issueSpeechToken() });
   }
+  if (name === 'chat') return builtInChat(parsed.value, req.res, ctx.chatDelayMs);
+  if (name === 'summarize') return builtInSummarize(ctx, caller.user.id, parsed.value);
   return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 }

@@ -73,6 +73,8 @@ export interface Ctx {
   rowChanged(change: RowChange): void;
   /** Issues a short-lived speech-service token, which the speech stand-in accepts until it expires. */
   issueSpeechToken(): string;
+  /** Real time between the chunks of the built-in `chat` stream. */
+  chatDelayMs: number;
 }
 
 export const json = (status: number, body?: unknown, headers?: Record<string, string>): Reply => ({

@@ -4,7 +4,8 @@
 // inject failures, delays and dropped connections per route. The realtime feed shares the port: every
 // table write goes out on it as a row change. Other WebSocket upgrades are handed to the handlers added
 // with `addUpgradeHandler`. The built-in `deepgram-key` function issues the tokens that the speech
-// stand-in (standins/speech) accepts.
+// stand-in (standins/speech) accepts; the built-in `chat` and `summarize` answer with scripted, labelled
+// replies (standins/backend/chat.ts).
 
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -37,6 +38,7 @@ import {
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
+export { MAX_MESSAGE_CHARS, SSE_DONE, sseChunk, writeStream } from './chat';
 export type { Binding, JoinedChannel, RealtimeControls, RowChange } from './realtime';
 
 export interface BackendOptions {
@@ -45,6 +47,8 @@ export interface BackendOptions {
   port?: number;
   onMail?: (mail: Mail) => void;
   log?: (line: string) => void;
+  /** Real time between the chunks of the built-in `chat` stream (none by default). */
+  chatDelayMs?: number;
 }
 
 /** What a route does instead of answering normally. */
@@ -213,6 +217,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
       issuedSpeechTokens.push(token);
       return token;
     },
+    chatDelayMs: opts.chatDelayMs ?? 0,
   };
   const feed = createRealtimeFeed({ state, nowSec: () => ctx.nowSec() });
 

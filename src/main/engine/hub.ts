@@ -7,7 +7,7 @@
 // way: the start epoch decides which request's outcome may still set the provider mode or fill the holder.
 
 import { errorMessage } from '../../shared/text';
-import type { AudioChunk, Fail, Reply, SummaryMeta, Turn } from '../../shared/types';
+import type { AudioChunk, Fail, Reply } from '../../shared/types';
 import { handle, on } from '../ipc';
 import { isPlainObject } from '../store/store';
 import { openRegionSelect } from '../windows/regionSelect';
@@ -228,7 +228,7 @@ export function setupGeminiIpcHandlers(liveHolder: LiveSessionHolder): void {
   handle('live:close', ['main'], () => closeSession().catch(fail));
   handle('live:summary', ['main'], async (_event, turns, meta) => {
     try {
-      return await generateSessionSummary(turns as Turn[], (meta ?? {}) as SummaryMeta);
+      return await generateSessionSummary(turns, meta ?? {});
     } catch (err) {
       return fail(err);
     }

@@ -9,11 +9,18 @@ import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_DEEPGRAM_KEY_URL, SPEECH_URL } from '../config';
 import { isPlainObject } from '../store/store';
 import { sendToRenderer } from '../windows/windowManager';
-import { CONTEXT_HARD_CAP, splitReferenceDocs } from './briefs';
+import {
+  compressContextInBackground,
+  CONTEXT_HARD_CAP,
+  prepareDocReference,
+  resetSummary,
+  splitReferenceDocs,
+} from './briefs';
 import { nextSessionEpoch, pipelineState, sessionEpoch, setPipelineState } from './pipelineState';
 import { initializeNewSession } from './record';
 import { createDeepgramChannel, isUsableSpeechUrl, type DeepgramChannel } from './speechChannel';
-import { commitUtterance, speedProfile } from './utterance';
+import { speedProfile } from './speedProfiles';
+import { commitUtterance, resetThemAggregator } from './utterance';
 
 export const SAMPLE_RATE = 24000;
 export const ME_ENDPOINTING_MS = 500;
@@ -101,7 +108,7 @@ export async function initializeLocalSession(
   );
 
   try {
-    const { rest } = splitReferenceDocs(context);
+    const { docs, rest } = splitReferenceDocs(context);
     const sessionMode = profileInput ?? 'interview';
     const lang = (text(language) ?? 'en').split('-')[0]!.toLowerCase();
     setPipelineState({
@@ -121,8 +128,13 @@ export async function initializeLocalSession(
       assistantIsAiSuggestion: false,
       currentSessionMode: sessionMode,
       currentLanguage: lang,
+      // A refresh still under way belongs to an earlier session and must not hold this one's back.
+      summarizing: null,
     });
     console.log(`[LocalAI] Session mode: ${sessionMode}, language: ${lang}`);
+    // In the background: answers carry the cut context until the briefs settle.
+    void compressContextInBackground(rest);
+    void prepareDocReference(docs);
 
     if (!isUsableSpeechUrl(SPEECH_URL)) throw new Error(SPEECH_NOT_CONFIGURED);
     // Proves that the user is signed in and speech tokens can be had before anything starts.
@@ -169,6 +181,8 @@ export function closeLocalSession(): void {
     openrouterModel: null,
     currentSystemPrompt: null,
   });
+  resetThemAggregator();
+  resetSummary();
 }
 
 /** One frame of system audio for the "them" channel; dropped while no session runs. */

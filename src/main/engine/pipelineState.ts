@@ -2,9 +2,11 @@
 // and the close in pipeline.ts set it, and the other steps of the pipeline read it. The session epoch
 // rises at every start and every close: work in flight captures it when it begins and, after each await,
 // drops its result when the epoch has moved on, so that nothing of a closed session touches a later one.
+// The answer ids are the process's own: they rise for its whole life, across sessions.
 
+import type { TimerHandle } from '../scheduler';
 import type { DeepgramChannel } from './speechChannel';
-import { speedProfile, type SpeedProfile } from './utterance';
+import { speedProfile, type SpeedProfile } from './speedProfiles';
 
 export interface HistoryMessage {
   role: 'user' | 'assistant';
@@ -26,6 +28,18 @@ export interface PipelineState {
   assistantIsAiSuggestion: boolean;
   lastThemNorm: string;
   lastThemAt: number;
+  /** The other side's lines not yet asked, joined by single blanks. */
+  themBuffer: string;
+  settleTimer: TimerHandle | null;
+  /** A settle-driven answer is running: the next question waits for it. */
+  isAnswering: boolean;
+  /** The rolling summary of the turns that have left the answer history's window. */
+  convoSummary: string;
+  /** History messages waiting to be folded into the summary, oldest first. */
+  summaryPending: HistoryMessage[];
+  summaryTimer: TimerHandle | null;
+  /** The epoch of the session whose refresh is under way, or null: a refresh clears only its own mark. */
+  summarizing: number | null;
   dgThem: DeepgramChannel | null;
   dgMe: DeepgramChannel | null;
 }
@@ -45,12 +59,20 @@ const atLoad = (): PipelineState => ({
   assistantIsAiSuggestion: false,
   lastThemNorm: '',
   lastThemAt: 0,
+  themBuffer: '',
+  settleTimer: null,
+  isAnswering: false,
+  convoSummary: '',
+  summaryPending: [],
+  summaryTimer: null,
+  summarizing: null,
   dgThem: null,
   dgMe: null,
 });
 
 let state: PipelineState = atLoad();
 let epoch = 0;
+let answerSeq = 0;
 
 /** The state as it stands; change it only through `setPipelineState`. */
 export function pipelineState(): Readonly<PipelineState> {
@@ -69,4 +91,10 @@ export function sessionEpoch(): number {
 export function nextSessionEpoch(): number {
   epoch += 1;
   return epoch;
+}
+
+/** The next answer id: 1 first, never reset, shared by answers and screenshot questions. */
+export function nextAnswerId(): number {
+  answerSeq += 1;
+  return answerSeq;
 }
