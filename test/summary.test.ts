@@ -96,7 +96,7 @@ describe('the post-call summary', () => {
         sessionId: 'abc',
       }),
     );
-    const title = (reply as { summary: { title: string } }).summary.title;
+    const title = (reply as { summary: Record<string, unknown> }).summary.title as string;
     expect(lines).toContain(`log: [Session] summary OK: "${title}"`);
     await summarize([TURN], { mode: 'hr' });
     expect(requests()[1]!.body).not.toHaveProperty('sessionId');

@@ -13,14 +13,14 @@ export const MAX_MESSAGE_CHARS = 24000;
 
 export const LABEL = 'Stand-in';
 
-/** One data line of a chat-completion stream carrying `content` (or a bare delta), with its blank line. */
-export function sseChunk(content?: string, extra: Record<string, unknown> = {}): string {
-  const delta = content === undefined ? {} : { content };
+/** One data line of a chat-completion stream whose delta carries `content` (and `delta`'s other fields). */
+export function sseChunk(content?: string, delta: Record<string, unknown> = {}): string {
   return `data: ${JSON.stringify({
     id: 'chatcmpl-standin',
     object: 'chat.completion.chunk',
-    choices: [{ index: 0, delta, finish_reason: null }],
-    ...extra,
+    choices: [
+      { index: 0, delta: content === undefined ? delta : { ...delta, content }, finish_reason: null },
+    ],
   })}\n\n`;
 }
 export const SSE_DONE = 'data: [DONE]\n\n';
