@@ -3,64 +3,30 @@
 // function, with the signed-in user of the real backend client. The stand-in's built-in `chat` streams a
 // scripted reply; the tests script splits and faults through its controls.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SSE_DONE, sseChunk, startBackend, type BackendStandin } from '../standins/backend';
-import { startSpeechStandin, type SpeechConnection, type SpeechStandin } from '../standins/speech';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SSE_DONE, sseChunk, type BackendStandin } from '../standins/backend';
+import type { SpeechConnection, SpeechStandin } from '../standins/speech';
 import type { AnswerStream, RecordTurnPush } from '../src/shared/types';
-import { fakeScheduler, until } from './support/fakeScheduler';
-import { bootMain, captureConsole, type Booted } from './support/mainProcess';
+import { until } from './support/fakeScheduler';
+import { bootLive, useLiveStandins, type LiveBootOptions } from './support/liveStandins';
+import type { Booted } from './support/mainProcess';
 
-const EMAIL = 'ada@example.com';
-const PASSWORD = 'first-password';
 const CHAT = '/functions/v1/chat';
 const OFFLINE = 'Offline — AI answers paused';
 
+const live = useLiveStandins();
 let backend: BackendStandin;
 let speech: SpeechStandin;
-let home: string;
 let app: Booted;
 let lines: string[];
-let release: (() => void)[];
-
-beforeEach(async () => {
-  backend = await startBackend();
-  speech = await startSpeechStandin({ acceptsToken: (t) => backend.speechTokens.accepts(t) });
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'answers-'));
-  lines = captureConsole();
-  release = [];
-  backend.seedUser({ email: EMAIL, password: PASSWORD });
-});
-
-afterEach(async () => {
-  for (const r of release) r();
-  await app?.invoke('live:close').catch(() => undefined);
-  await app?.quit();
-  await speech.close();
-  await backend.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+beforeEach(() => {
+  ({ backend, speech, lines } = live);
 });
 
 // --- helpers ---------------------------------------------------------------------------------------------
 
-async function boot(opts: { fake?: boolean } = {}): Promise<void> {
-  app = await bootMain({
-    backend,
-    home,
-    speechUrl: speech.url,
-    scheduler: opts.fake ? fakeScheduler() : undefined,
-  });
-  await until(() =>
-    expect(app.pushes('auth:state').map((p) => (p as { event: string }).event)).toContain('INITIAL_SESSION'),
-  );
-  expect(await app.invoke('auth:sign-in', { email: EMAIL, password: PASSWORD })).toMatchObject({
-    success: true,
-  });
+async function boot(opts: LiveBootOptions = {}): Promise<void> {
+  app = await bootLive(live, opts);
 }
 
 interface StartOptions {
@@ -148,7 +114,7 @@ function scriptChat(steps: (string | Buffer | (() => Promise<unknown>))[], end: 
 function gate(): { wait: Promise<void>; open: () => void } {
   let open!: () => void;
   const wait = new Promise<void>((r) => (open = r));
-  release.push(open);
+  live.cleanups.push(open);
   return { wait, open };
 }
 
@@ -434,6 +400,21 @@ describe('the streamed reply', () => {
     expect(statuses().at(-1)).toBe('Sign in to use AI answers');
     expect(errors()).toEqual([{ id: 1, msg: 'Sign in to use AI answers', kind: 'text' }]);
     expect(chatRequests()).toEqual([]);
+  });
+  it('a typed question while the session is still starting is refused and sends nothing', async () => {
+    await boot();
+    const held = gate();
+    backend.inject('POST /functions/v1/deepgram-key', { until: held.wait, times: 1 });
+    const starting = start();
+    await until(() =>
+      expect(backend.requests.some((r) => r.path === '/functions/v1/deepgram-key')).toBe(true),
+    );
+    await expect(ask('Too early?')).resolves.toEqual({ success: false, error: 'No active local session' });
+    expect(app.pushes().filter((_p, i) => app.win.webContents.sent[i]!.channel.startsWith('live:'))).toEqual(
+      [],
+    );
+    held.open();
+    await starting;
   });
 });
 

@@ -2,14 +2,12 @@
 // backend stand-in's `deepgram-key` and its own `ws` sockets to the speech stand-in, with the signed-in
 // user of the real backend client.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type BackendStandin } from '../standins/backend';
-import { startSpeechStandin, type SpeechConnection, type SpeechStandin } from '../standins/speech';
-import { fakeScheduler, until } from './support/fakeScheduler';
-import { bootMain, captureConsole, type Booted } from './support/mainProcess';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendStandin } from '../standins/backend';
+import type { SpeechConnection, SpeechStandin } from '../standins/speech';
+import { until } from './support/fakeScheduler';
+import { bootLive, useLiveStandins, type LiveBootOptions } from './support/liveStandins';
+import type { Booted } from './support/mainProcess';
 
 const finals = vi.hoisted(() => ({ calls: [] as [string, string][] }));
 vi.mock('../src/main/engine/utterance', async (orig) => ({
@@ -17,53 +15,23 @@ vi.mock('../src/main/engine/utterance', async (orig) => ({
   commitUtterance: (text: string, channel: string) => void finals.calls.push([text, channel]),
 }));
 
-const EMAIL = 'ada@example.com';
-const PASSWORD = 'first-password';
 const MINT_PATH = '/functions/v1/deepgram-key';
 const READY = 'Agent Ready - Listening...';
 
+const live = useLiveStandins();
 let backend: BackendStandin;
 let speech: SpeechStandin;
-let home: string;
 let app: Booted;
 let lines: string[];
-
-beforeEach(async () => {
-  backend = await startBackend();
-  speech = await startSpeechStandin({ acceptsToken: (t) => backend.speechTokens.accepts(t) });
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'live-'));
-  lines = captureConsole();
+beforeEach(() => {
+  ({ backend, speech, lines } = live);
   finals.calls.length = 0;
-  backend.seedUser({ email: EMAIL, password: PASSWORD });
-});
-
-afterEach(async () => {
-  await app?.invoke('live:close').catch(() => undefined);
-  await app?.quit();
-  await speech.close();
-  await backend.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
 });
 
 // --- helpers ---------------------------------------------------------------------------------------------
 
-async function boot(opts: { fake?: boolean; speechUrl?: string; signedIn?: boolean } = {}): Promise<void> {
-  app = await bootMain({
-    backend,
-    home,
-    speechUrl: opts.speechUrl ?? speech.url,
-    scheduler: opts.fake ? fakeScheduler() : undefined,
-  });
-  await until(() =>
-    expect(app.pushes('auth:state').map((p) => (p as { event: string }).event)).toContain('INITIAL_SESSION'),
-  );
-  if (opts.signedIn === false) return;
-  expect(await app.invoke('auth:sign-in', { email: EMAIL, password: PASSWORD })).toMatchObject({
-    success: true,
-  });
+async function boot(opts: LiveBootOptions = {}): Promise<void> {
+  app = await bootLive(live, opts);
 }
 
 /** The nine values of the pipeline-start request, as the main page sends them. */

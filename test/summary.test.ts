@@ -1,53 +1,24 @@
 // The post-call summary request through the hub's real handler, with the app's own `fetch` to the backend
 // stand-in's `summarize` function as the signed-in user.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type BackendStandin } from '../standins/backend';
-import { startSpeechStandin, type SpeechStandin } from '../standins/speech';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BackendStandin } from '../standins/backend';
 import type { Turn } from '../src/shared/types';
-import { until } from './support/fakeScheduler';
-import { bootMain, captureConsole, type Booted } from './support/mainProcess';
+import { bootLive, useLiveStandins } from './support/liveStandins';
+import type { Booted } from './support/mainProcess';
 
-const EMAIL = 'ada@example.com';
-const PASSWORD = 'first-password';
 const SUMMARIZE = '/functions/v1/summarize';
 
+const live = useLiveStandins();
 let backend: BackendStandin;
-let speech: SpeechStandin;
-let home: string;
 let app: Booted;
 let lines: string[];
-
-beforeEach(async () => {
-  backend = await startBackend();
-  speech = await startSpeechStandin({ acceptsToken: (t) => backend.speechTokens.accepts(t) });
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'summary-'));
-  lines = captureConsole();
-  backend.seedUser({ email: EMAIL, password: PASSWORD });
-});
-
-afterEach(async () => {
-  await app?.invoke('live:close').catch(() => undefined);
-  await app?.quit();
-  await speech.close();
-  await backend.close();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+beforeEach(() => {
+  ({ backend, lines } = live);
 });
 
 async function boot(signedIn = true): Promise<void> {
-  app = await bootMain({ backend, home, speechUrl: speech.url });
-  await until(() =>
-    expect(app.pushes('auth:state').map((p) => (p as { event: string }).event)).toContain('INITIAL_SESSION'),
-  );
-  if (!signedIn) return;
-  expect(await app.invoke('auth:sign-in', { email: EMAIL, password: PASSWORD })).toMatchObject({
-    success: true,
-  });
+  app = await bootLive(live, { signedIn });
 }
 
 const TURN: Turn = { question: 'Why Rust?', answer: 'Safety.', speaker: 'them', ts: 1000 };

@@ -6,6 +6,7 @@
 import type { SummaryReply } from '../../shared/types';
 import { errorMessage } from '../../shared/text';
 import { edgeFunctionHeaders } from '../account/supabase';
+import { toNumber } from '../account/syncRecords';
 import { EDGE_SUMMARIZE_URL } from '../config';
 import { getPreferences, isPlainObject } from '../store/store';
 import { pipelineState } from './pipelineState';
@@ -21,16 +22,6 @@ export const SUMMARY_OFFLINE = 'Offline — summary unavailable';
 const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value !== '' ? value : fallback;
 
-/** A time stamp in milliseconds: a number, or a text that reads as one; 0 for anything else. */
-function millis(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 function turnEntry(turn: unknown) {
   const t = isPlainObject(turn) ? turn : {};
   return {
@@ -38,7 +29,8 @@ function turnEntry(turn: unknown) {
     answer: textOr(t.answer, ''),
     youSaid: textOr(t.youSaid, ''),
     speaker: textOr(t.speaker, 'them'),
-    ts: millis(t.ts),
+    // A number, or a text that reads as one; 0 for anything else.
+    ts: toNumber(t.ts),
   };
 }
 
