@@ -410,9 +410,7 @@ describe('the streamed reply', () => {
       expect(backend.requests.some((r) => r.path === '/functions/v1/deepgram-key')).toBe(true),
     );
     await expect(ask('Too early?')).resolves.toEqual({ success: false, error: 'No active local session' });
-    expect(app.pushes().filter((_p, i) => app.win.webContents.sent[i]!.channel.startsWith('live:'))).toEqual(
-      [],
-    );
+    expect(app.win.webContents.sent.filter((p) => p.channel.startsWith('live:'))).toEqual([]);
     held.open();
     await starting;
   });
