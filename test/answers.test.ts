@@ -93,7 +93,7 @@ const turns = () => app.pushes('live:record-turn') as RecordTurnPush[];
 const ask = (text: string, assist?: boolean) =>
   app.invoke('live:send-text', text, assist === undefined ? undefined : { assist });
 
-/** Answers the next chat request with these writes; a function is awaited between writes. */
+/** Answers chat requests with these writes until the built-in is put back; a function is awaited between writes. */
 function scriptChat(steps: (string | Buffer | (() => Promise<unknown>))[], end: 'end' | 'destroy' = 'end') {
   backend.setFunction('chat', async ({ req }) => {
     const res = req.res;

@@ -38,7 +38,7 @@ import {
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
-export { MAX_MESSAGE_CHARS, SSE_DONE, sseChunk, writeStream } from './chat';
+export { SSE_DONE, sseChunk } from './chat';
 export type { Binding, JoinedChannel, RealtimeControls, RowChange } from './realtime';
 
 export interface BackendOptions {
