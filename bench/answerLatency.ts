@@ -6,15 +6,13 @@
 // replies of the second measure come from a body that this file feeds, so that no network time is counted.
 // Run by `npm run bench` (through Vitest, which gives the main process its stand-in shell).
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackend, sseChunk, type BackendStandin } from '../standins/backend';
 import { startSpeechStandin, type SpeechStandin } from '../standins/speech';
 import type { Scheduler } from '../src/main/scheduler';
+import { captureConsole, makeTempDir, removeDir } from '../test/support/env';
 import { until } from '../test/support/fakeScheduler';
-import { bootMain, captureConsole, type Booted } from '../test/support/mainProcess';
+import { bootMain, type Booted } from '../test/support/mainProcess';
 
 const BUDGET_MS = 5;
 const QUESTIONS = 40;
@@ -62,7 +60,7 @@ globalThis.fetch = async (input, init) => {
 beforeAll(async () => {
   backend = await startBackend();
   speech = await startSpeechStandin({ acceptsToken: (t) => backend.speechTokens.accepts(t) });
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-answers-'));
+  home = makeTempDir('bench-answers-');
   captureConsole();
   backend.seedUser({ email: 'bench@example.com', password: 'bench-password' });
   app = await bootMain({ backend, home, speechUrl: speech.url, scheduler: timers });
@@ -89,7 +87,7 @@ afterAll(async () => {
   await app.quit();
   await speech.close();
   await backend.close();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 it('a final transcript becomes a request leaving', async () => {

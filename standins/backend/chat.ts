@@ -5,8 +5,9 @@
 // and faults with `setFunction` (writing `call.req.res` themselves) and `inject`.
 
 import type { ServerResponse } from 'node:http';
-import { isPlainObject, json, type Ctx, type Reply } from './http';
+import { json, type Ctx, type Reply } from './http';
 import { timestamp } from './state';
+import { isPlainObject } from '../../src/shared/values';
 
 /** The hosted chat function refuses a single message longer than this. */
 export const MAX_MESSAGE_CHARS = 24000;

@@ -1,10 +1,12 @@
-// Runs the backend stand-in from plain node: `node dist/standins/backend.js [--state FILE] [--port N]`.
+// Runs the backend stand-in from plain node:
+// `node dist/standins/backend.js [--state FILE] [--port N] [--speech-port N]`.
 // The speech stand-in runs beside it in its real-time mode, on a port of its own, accepting the tokens
 // that this backend's `deepgram-key` issues. It prints both addresses and every mailed code, and, when
 // started with an IPC channel, sends the addresses and the publishable key to the parent once both listen.
 
 import { startSpeechStandin } from '../speech';
 import { startBackend } from './index';
+import { errorMessage } from '../../src/shared/text';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -14,6 +16,7 @@ function argValue(name: string): string | undefined {
 async function main(): Promise<void> {
   const stateFile = argValue('--state');
   const port = argValue('--port');
+  const speechPort = argValue('--speech-port');
   const backend = await startBackend({
     stateFile,
     port: port ? Number(port) : 0,
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
   });
   const speech = await startSpeechStandin({
     acceptsToken: (token) => backend.speechTokens.accepts(token),
+    port: speechPort ? Number(speechPort) : 0,
     realtime: true,
   });
   // Under `npm start` the parent prints the opening lines for these stand-ins.
@@ -48,7 +52,7 @@ async function main(): Promise<void> {
   process.on('disconnect', stop);
 }
 
-main().catch((err: Error) => {
-  console.error('[backend] could not start:', err?.message ?? err);
+main().catch((err: unknown) => {
+  console.error('[backend] could not start:', errorMessage(err));
   process.exit(1);
 });

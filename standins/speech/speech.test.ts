@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createDeepgramChannel, type DeepgramChannel } from '../../src/main/engine/speechChannel';
 import { setScheduler } from '../../src/main/scheduler';
-import { fakeScheduler, until } from '../../test/support/fakeScheduler';
+import { until, useFakeScheduler } from '../../test/support/fakeScheduler';
 import { startSpeechStandin, type SpeechStandin } from '.';
 
 let speech: SpeechStandin;
@@ -14,7 +14,7 @@ beforeEach(async () => {
     acceptsToken: (t) => t === 'issued',
     realtime: { lines: ['What brings you here today?', 'Tell me more.'] },
   });
-  setScheduler(fakeScheduler());
+  useFakeScheduler();
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@
 // the scheduler's `now` reads the fake clock instead, so that time-of-day rules move with the timers.
 
 import { vi } from 'vitest';
-import type { Scheduler } from '../../src/main/scheduler';
+import { setScheduler, type Scheduler } from '../../src/main/scheduler';
 
 type TimerName = 'setTimeout' | 'clearTimeout';
 
@@ -30,6 +30,11 @@ export function fakeScheduler(): Scheduler {
     clearTimeout: (handle) => fake.clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => vi.getMockedSystemTime()?.getTime() ?? Date.now(),
   };
+}
+
+/** The app's own timers on the fake clock until `setScheduler(null)` (the shared set-ups do that). */
+export function useFakeScheduler(): void {
+  setScheduler(fakeScheduler());
 }
 
 const realSetTimeout = globalThis.setTimeout;

@@ -2,14 +2,12 @@
 // suite, with the main process booted against them and signed in as one seeded account. Everything is
 // made afresh for every test and taken down after it.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../../standins/backend';
 import { startSpeechStandin, type SpeechStandin } from '../../standins/speech';
+import { captureConsole, makeTempDir, removeDir } from './env';
 import { fakeScheduler, until } from './fakeScheduler';
-import { bootMain, captureConsole, type Booted } from './mainProcess';
+import { bootMain, type Booted } from './mainProcess';
 
 export const EMAIL = 'ada@example.com';
 export const PASSWORD = 'first-password';
@@ -39,7 +37,7 @@ export function useLiveStandins(): Live {
   beforeEach(async () => {
     live.backend = await startBackend();
     live.speech = await startSpeechStandin({ acceptsToken: (t) => live.backend.speechTokens.accepts(t) });
-    live.home = fs.mkdtempSync(path.join(os.tmpdir(), 'live-'));
+    live.home = makeTempDir('live-');
     live.lines = captureConsole();
     live.cleanups = [];
     live.backend.seedUser({ email: EMAIL, password: PASSWORD });
@@ -53,7 +51,7 @@ export function useLiveStandins(): Live {
     vi.useRealTimers();
     vi.restoreAllMocks();
     vi.unstubAllEnvs();
-    fs.rmSync(live.home, { recursive: true, force: true });
+    removeDir(live.home);
   });
   return live;
 }

@@ -6,7 +6,7 @@
 import type { AnswerKind, Reply } from '../../shared/types';
 import { errorMessage } from '../../shared/text';
 import { edgeFunctionHeaders } from '../account/supabase';
-import { sendToRenderer } from '../windows/windowManager';
+import { sendToRenderer } from '../mainWindow';
 import { foldIntoSummary } from './briefs';
 import { postChat, type ChatBody } from './chatRequest';
 import { nextAnswerId, pipelineState, sessionEpoch, setPipelineState } from './pipelineState';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../../test/support/env';
 import {
   COMPRESS_INSTRUCTION,
   compressContextInBackground,
@@ -110,7 +111,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   c.calls.length = 0;
   c.signedIn = true;
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  captureConsole();
   newSession();
 });
 afterEach(() => {

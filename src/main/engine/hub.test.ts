@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standin } from '../../../standins/electron';
-import {
-  sentOn,
-  settle,
-  shellWindow,
-  startMainEnv,
-  type MainEnv,
-  type ShellWindow,
-} from '../../../test/support/main-env';
-import type { LiveConnection, LiveSessionHolder } from '../windows/windowManager';
+import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
+import type { LiveConnection, LiveSessionHolder } from '../liveSession';
 
 // The engines behind the hub are doubles here: the hub's own part is the routing, the checks and the
 // order in which it ends, starts and answers.
@@ -67,9 +60,10 @@ async function boot(platform: NodeJS.Platform = 'linux'): Promise<void> {
   env = startMainEnv(platform);
   vi.resetModules();
   const wm = await import('../windows/windowManager');
+  const { sendToRenderer } = await import('../mainWindow');
   hub = await import('./hub');
   holder = { current: null };
-  win = shellWindow(wm.createWindow(wm.sendToRenderer, holder));
+  win = standin.of(wm.createWindow(sendToRenderer, holder));
   hub.setupGeminiIpcHandlers(holder);
   await settle();
 }

@@ -9,9 +9,10 @@
 import { errorMessage } from '../../shared/text';
 import type { AudioChunk, Fail, Reply } from '../../shared/types';
 import { handle, on } from '../ipc';
-import { isPlainObject } from '../store/store';
+import { isPlainObject } from '../../shared/values';
 import { openRegionSelect } from '../windows/regionSelect';
-import { sendToRenderer, type LiveSessionHolder } from '../windows/windowManager';
+import type { LiveSessionHolder } from '../liveSession';
+import { sendToRenderer } from '../mainWindow';
 import { sendLocalText } from './answer';
 import { startMacOSAudioCapture, stopMacOSAudioCapture } from './macAudioHelper';
 import { initializeGeminiSession, markConnectionClosing, markUserClosing } from './ownKey';
@@ -202,14 +203,14 @@ export async function runRegionScreenshot(): Promise<void> {
 export function setupGeminiIpcHandlers(liveHolder: LiveSessionHolder): void {
   holder = liveHolder;
 
-  handle('live:start-pipeline', ['main'], (_event, ...values) => startPipeline(values));
-  handle('live:start-own-key', ['main'], (_event, apiKey, customPrompt, profile, language) =>
+  handle('live:start-pipeline', (_event, ...values) => startPipeline(values));
+  handle('live:start-own-key', (_event, apiKey, customPrompt, profile, language) =>
     startOwnKey(apiKey, customPrompt, profile, language),
   );
-  handle('live:system-audio', ['main'], (_event, chunk) => feedChunk(chunk, 'system').catch(fail));
-  handle('live:mic-audio', ['main'], (_event, chunk) => feedChunk(chunk, 'mic').catch(fail));
-  handle('live:send-text', ['main'], (_event, text, options) => sendText(text, options).catch(fail));
-  handle('live:helper-start', ['main'], async () => {
+  handle('live:system-audio', (_event, chunk) => feedChunk(chunk, 'system').catch(fail));
+  handle('live:mic-audio', (_event, chunk) => feedChunk(chunk, 'mic').catch(fail));
+  handle('live:send-text', (_event, text, options) => sendText(text, options).catch(fail));
+  handle('live:helper-start', async () => {
     if (process.platform !== 'darwin') return { success: false, error: MAC_ONLY };
     try {
       return { success: await startMacOSAudioCapture(holder) };
@@ -217,7 +218,7 @@ export function setupGeminiIpcHandlers(liveHolder: LiveSessionHolder): void {
       return fail(err);
     }
   });
-  handle('live:helper-stop', ['main'], () => {
+  handle('live:helper-stop', () => {
     try {
       stopMacOSAudioCapture();
       return { success: true };
@@ -225,13 +226,13 @@ export function setupGeminiIpcHandlers(liveHolder: LiveSessionHolder): void {
       return fail(err);
     }
   });
-  handle('live:close', ['main'], () => closeSession().catch(fail));
-  handle('live:summary', ['main'], async (_event, turns, meta) => {
+  handle('live:close', () => closeSession().catch(fail));
+  handle('live:summary', async (_event, turns, meta) => {
     try {
       return await generateSessionSummary(turns, meta ?? {});
     } catch (err) {
       return fail(err);
     }
   });
-  on('live:region-screenshot', ['main'], () => void runRegionScreenshot());
+  on('live:region-screenshot', () => void runRegionScreenshot());
 }

@@ -1,7 +1,7 @@
 // The macOS system-audio helper's process control. Shutdown paths call the stop; until the helper
 // itself is wired in there is no process to end, and a start fails.
 
-import type { LiveSessionHolder } from '../windows/windowManager';
+import type { LiveSessionHolder } from '../liveSession';
 
 /** True when a helper now runs. Not built yet: every start fails. */
 export async function startMacOSAudioCapture(_holder: LiveSessionHolder): Promise<boolean> {

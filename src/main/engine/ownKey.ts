@@ -1,7 +1,7 @@
 // The own-key engine's live transcription session: a live connection opened with the user's own Gemini
 // key, which transcribes both sides of the call and says when a stretch of speech is complete.
 
-import type { LiveConnection } from '../windows/windowManager';
+import type { LiveConnection } from '../liveSession';
 
 export interface OwnKeySessionParams {
   apiKey: string;

@@ -7,8 +7,8 @@ import { errorMessage } from '../../shared/text';
 import type { Speaker } from '../../shared/types';
 import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_DEEPGRAM_KEY_URL, SPEECH_URL } from '../config';
-import { isPlainObject } from '../store/store';
-import { sendToRenderer } from '../windows/windowManager';
+import { isPlainObject } from '../../shared/values';
+import { sendToRenderer } from '../mainWindow';
 import {
   compressContextInBackground,
   CONTEXT_HARD_CAP,

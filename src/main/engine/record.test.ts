@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const pushes: { name: string; payload: unknown }[] = [];
-vi.mock('../windows/windowManager', () => ({
+vi.mock('../mainWindow', () => ({
   sendToRenderer: (name: string, payload: unknown) => pushes.push({ name, payload }),
 }));
 

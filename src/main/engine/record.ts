@@ -5,7 +5,7 @@
 
 import type { ConversationTurn } from '../../shared/types';
 import { scheduler } from '../scheduler';
-import { sendToRenderer } from '../windows/windowManager';
+import { sendToRenderer } from '../mainWindow';
 
 let currentSessionId: string | null = null;
 let conversationHistory: ConversationTurn[] = [];

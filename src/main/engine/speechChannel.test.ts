@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSpeechStandin, type SpeechConnection, type SpeechStandin } from '../../../standins/speech';
-import { fakeScheduler, until } from '../../../test/support/fakeScheduler';
+import { captureConsole } from '../../../test/support/env';
+import { until, useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { setScheduler } from '../scheduler';
 import {
   createDeepgramChannel,
@@ -31,13 +32,10 @@ let channels: DeepgramChannel[];
 beforeEach(async () => {
   issued = new Set();
   speech = await startSpeechStandin({ acceptsToken: (t) => issued.has(t) });
-  setScheduler(fakeScheduler());
+  useFakeScheduler();
   mints = [];
   channels = [];
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
-  }
+  logs = captureConsole();
 });
 
 afterEach(async () => {
@@ -269,7 +267,7 @@ describe('reconnects', () => {
     // Every attempt before any socket existed reports "connecting".
     expect(statuses.slice(0, 4)).toEqual(['connecting', 'reconnecting', 'connecting', 'reconnecting']);
     expect(
-      logs.filter((l) => l.startsWith('[DG:them] token mint failed: deepgram-key 500')),
+      logs.filter((l) => l.startsWith('warn: [DG:them] token mint failed: deepgram-key 500')),
     ).not.toHaveLength(0);
   });
 
@@ -290,7 +288,7 @@ describe('reconnects', () => {
     speech.connections.at(-1)!.drop();
     await expectAttemptAfter(500, 4);
     expect(statuses.slice(0, 5)).toEqual(['connecting', 'open', 'reconnecting', 'reconnecting', 'error']);
-    expect(logs).toContain('[DG:them] closed unexpectedly — reconnecting');
+    expect(logs).toContain('warn: [DG:them] closed unexpectedly — reconnecting');
   });
 
   it('takes the service closing an idle socket as a drop', async () => {
@@ -429,6 +427,6 @@ describe('finish', () => {
     await until(() => expect(calls).toEqual([['partial', 'pending']]));
     channel.finish();
     await expect(conn.closed).resolves.toBe(1000);
-    expect(logs).toContain('[DG:them] callback failed: boom');
+    expect(logs).toContain('error: [DG:them] callback failed: boom');
   });
 });

@@ -8,7 +8,8 @@ import { errorMessage } from '../../shared/text';
 import { edgeFunctionHeaders } from '../account/supabase';
 import { toNumber } from '../account/syncRecords';
 import { EDGE_SUMMARIZE_URL } from '../config';
-import { getPreferences, isPlainObject } from '../store/store';
+import { isPlainObject } from '../../shared/values';
+import { getPreferences } from '../store/store';
 import { pipelineState } from './pipelineState';
 
 export const DEFAULT_MODEL = 'tavrin';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../../test/support/env';
 import type { HistoryMessage } from './pipelineState';
 import { nextSessionEpoch, pipelineState, setPipelineState } from './pipelineState';
 import { SPEED_PROFILES, type SpeedName } from './speedProfiles';
@@ -16,7 +17,7 @@ const d = vi.hoisted(() => ({
   push: vi.fn(),
   asked: [] as { question: string; end: () => void }[],
 }));
-vi.mock('../windows/windowManager', () => ({ sendToRenderer: d.push }));
+vi.mock('../mainWindow', () => ({ sendToRenderer: d.push }));
 vi.mock('./answer', () => ({
   LISTENING: 'Listening...',
   sendToOpenRouter: (question: string) =>
@@ -47,7 +48,7 @@ beforeEach(() => {
   vi.setSystemTime(1_000_000);
   d.push.mockReset();
   d.asked.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureConsole();
   session();
 });
 afterEach(() => {

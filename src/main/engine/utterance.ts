@@ -5,7 +5,7 @@
 
 import type { Speaker } from '../../shared/types';
 import { scheduler } from '../scheduler';
-import { sendToRenderer } from '../windows/windowManager';
+import { sendToRenderer } from '../mainWindow';
 import { LISTENING, sendToOpenRouter } from './answer';
 import { pipelineState, sessionEpoch, setPipelineState } from './pipelineState';
 

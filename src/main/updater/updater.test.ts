@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standin } from '../../../standins/electron';
+import { captureConsole } from '../../../test/support/env';
 import type { UpdateState } from '../../shared/types';
 import { checkNow, getState, initAutoUpdate, INSTALL_URL, quitAndInstall, runUpdate } from './updater';
 
-let errors: string[];
+let logs: string[];
 
 beforeEach(() => {
   standin.reset();
-  errors = [];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(
-    (...a: unknown[]) => void errors.push(a.map(String).join(' ')),
-  );
+  logs = captureConsole();
 });
 
 afterEach(() => {
@@ -46,7 +43,7 @@ describe('until the update paths exist, the requests answer as a failed attempt'
 
   it('quit-and-install logs its failure', () => {
     quitAndInstall();
-    expect(errors).toEqual(['[Updater] quitAndInstall failed: no downloaded update']);
+    expect(logs).toEqual(['error: [Updater] quitAndInstall failed: no downloaded update']);
   });
 
   it('the install address names the install script', () => {

@@ -4,7 +4,7 @@
 import { app } from 'electron';
 import type { RunUpdateReply, UpdateState } from '../../shared/types';
 import { SITE_HOST } from '../config';
-import type { SendToRenderer } from '../windows/windowManager';
+import type { SendToRenderer } from '../mainWindow';
 
 /** Channel values: the installer framework's feed (Windows) and the manifest with install script. */
 export const CHANNEL_INSTALLER = 'squirrel';
