@@ -1,8 +1,8 @@
 // `npm start`: prepares what is missing, builds when the sources or the settings changed, and runs the
 // app: on the desktop shell when its binary is installed, else on the stand-in shell in Chromium (on a
 // virtual display of its own when there is none). Without a backend configured at build time it first
-// starts the backend stand-in on loopback, keeping its accounts in the app's data folder, and builds the
-// app against it. `--timings` prints where the start went; `--headless` shows no window at all.
+// starts the backend stand-in on loopback, keeping its accounts in the app's data folder, with the speech
+// stand-in beside it, and builds the app against both. `--timings` prints where the start went; `--headless` shows no window at all.
 //
 // Everything it starts runs in a process group of its own, so that this script alone decides the order
 // of the stop: SIGINT (Ctrl+C), SIGTERM or SIGHUP, or the end of the npm process that ran it, closes the
@@ -153,23 +153,30 @@ function portFree(port) {
   });
 }
 
+/** The loopback port of an address of the last build, when nothing listens on it now; else '0' (any). */
+async function reusablePort(previousUrl, scheme) {
+  const previousPort = new RegExp(`^${scheme}://127\\.0\\.0\\.1:(\\d+)$`).exec(previousUrl ?? '')?.[1];
+  return previousPort && (await portFree(Number(previousPort))) ? previousPort : '0';
+}
+
 /**
- * Starts the backend stand-in, on the port of the last build when that port is free: then the settings
- * stay the same and the build is not made again.
+ * Starts the backend stand-in, with the speech stand-in beside it, each on its port of the last build
+ * when that port is free: then the settings stay the same and the build is not made again.
  */
-async function startBackendStandin(previousUrl) {
-  const previousPort = /^http:\/\/127\.0\.0\.1:(\d+)$/.exec(previousUrl ?? '')?.[1];
-  const port = previousPort && (await portFree(Number(previousPort))) ? previousPort : '0';
+async function startBackendStandin(previous) {
+  const port = await reusablePort(previous?.backendUrl, 'http');
+  const speechPort = await reusablePort(previous?.speechUrl, 'ws');
   const stateFile = path.join(appDataFolder(), 'standin-backend.json');
+  const args = ['--state', stateFile, '--port', port, '--speech-port', speechPort];
   const child = track(
-    fork(path.join(ROOT, 'dist', 'standins', 'backend.js'), ['--state', stateFile, '--port', port], {
+    fork(path.join(ROOT, 'dist', 'standins', 'backend.js'), args, {
       env: childEnv(),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       detached: true,
     }),
   );
   return new Promise((resolve, reject) => {
-    child.once('message', (msg) => resolve({ url: msg.url, key: msg.key }));
+    child.once('message', (msg) => resolve({ url: msg.url, key: msg.key, speechUrl: msg.speechUrl }));
     child.once('exit', (code) => reject(new Error(`backend stand-in exited (${code})`)));
   });
 }
@@ -264,11 +271,14 @@ async function main() {
     const backendBuilt = fs.existsSync(path.join(ROOT, 'dist', 'standins', 'backend.js'));
     if (stamp?.sources !== sources || !backendBuilt) await runBuild({}, ['--standins-only']);
     mark('build');
-    const backend = await startBackendStandin(stamp?.settings?.backendUrl);
+    const backend = await startBackendStandin(stamp?.settings);
     mark('standins');
     env.CORVELLE_BACKEND_URL = backend.url;
     env.CORVELLE_BACKEND_KEY = backend.key;
+    // Its tokens open only the speech stand-in, whatever speech service is configured.
+    env.CORVELLE_SPEECH_URL = backend.speechUrl;
     console.log(`stand-in: hosted backend — loopback at ${backend.url} (no backend configured)`);
+    console.log(`stand-in: speech service — loopback at ${backend.speechUrl} (transcripts are scripted)`);
   }
   if (!isCurrent(stamp, sources, buildSettings({ ...process.env, ...env })) || !builtOutputs()) {
     await runBuild(env);

@@ -33,6 +33,14 @@ const shown: PushName[] = [
   'pip:state',
   'pip:command',
   'pip:click-through-state',
+  'live:status',
+  'live:caption',
+  'live:transcript',
+  'live:stall',
+  'live:answer-open',
+  'live:answer-update',
+  'live:answer-error',
+  'live:screenshot-started',
 ];
 for (const name of shown) {
   bridge.on(name, (payload) => {
