@@ -8,6 +8,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 
+export { autoUpdater, autoUpdaterStandin, type CheckOutcome } from './autoUpdater';
+
 type Listener = (...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export type SafeStorageMode = 'available' | 'unavailable' | 'until-ready';
