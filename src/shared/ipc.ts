@@ -98,7 +98,8 @@ export interface RequestMap {
   'updater:check': () => UpdateState;
   'updater:run': () => RunUpdateReply;
   'updater:install-url': () => string;
-  'updater:quit-and-install': () => { success: true };
+  'updater:digest-url': () => string;
+  'updater:quit-and-install': () => Ok | Fail;
 
   'permissions:get': () => PermissionState;
   'permissions:request-microphone': () => { granted: boolean; error?: string };
@@ -144,6 +145,7 @@ export interface PushMap {
   'auth:state': AuthStatePush;
   'auth:oauth-result': OAuthResultPush;
   'update:state': UpdateState;
+  'update:ready': { version: string };
   'storage:clear': undefined;
   'stealth:changed': boolean;
   'audio:chunk-count': number;
@@ -211,6 +213,7 @@ export const REQUESTS: PageTable<RequestMap> = {
   'updater:check': ['main'],
   'updater:run': ['main'],
   'updater:install-url': ['main'],
+  'updater:digest-url': ['main'],
   'updater:quit-and-install': ['main'],
 
   'permissions:get': ['main'],
@@ -255,6 +258,7 @@ export const PUSHES: PageTable<PushMap> = {
   'auth:state': ['main'],
   'auth:oauth-result': ['main'],
   'update:state': ['main'],
+  'update:ready': ['main'],
   'storage:clear': ['main'],
   'stealth:changed': ['main'],
   'audio:chunk-count': ['main'],

@@ -13,7 +13,7 @@ export const UPDATES_NOT_CONFIGURED = 'Updates are not configured';
 export const INSTALL_DIGEST_FILE = 'install.sh.sha256';
 
 /** A text as one single-quoted shell word. */
-function shellQuote(text: string): string {
+export function shellQuote(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 

@@ -7,7 +7,7 @@ import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
 import { isPlainObject } from '../store/store';
-import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
+import { checkNow, DIGEST_URL, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
 import { getMainWindow } from '../windows/windowManager';
 import { errorMessage } from '../../shared/text';
 
@@ -87,10 +87,12 @@ export function setupGeneralIpcHandlers(): void {
     })),
   );
   handle('updater:install-url', ['main'], () => INSTALL_URL);
+  handle('updater:digest-url', ['main'], () => DIGEST_URL);
   handle('updater:quit-and-install', ['main'], () => {
     try {
-      quitAndInstall();
-    } catch {}
-    return { success: true };
+      return quitAndInstall();
+    } catch (err) {
+      return { success: false as const, error: errorMessage(err) || 'quitAndInstall failed' };
+    }
   });
 }
