@@ -5,25 +5,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ICONSET, WINDOWS_SIZES } from './icon-sizes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const assets = path.join(root, 'src', 'assets');
 const source = path.join(assets, 'logo-source.png');
 const OUTPUTS = ['logo.icns', 'logo.ico', 'logo.png', 'logo-1024.png'];
-
-const ICONSET = [
-  ['icon_16x16.png', 16],
-  ['icon_16x16@2x.png', 32],
-  ['icon_32x32.png', 32],
-  ['icon_32x32@2x.png', 64],
-  ['icon_128x128.png', 128],
-  ['icon_128x128@2x.png', 256],
-  ['icon_256x256.png', 256],
-  ['icon_256x256@2x.png', 512],
-  ['icon_512x512.png', 512],
-  ['icon_512x512@2x.png', 1024],
-];
-const WINDOWS_SIZES = [16, 24, 32, 48, 64, 128, 256];
 
 async function optional(name) {
   try {

@@ -6,24 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ICONSET, WINDOWS_SIZES } from './icon-sizes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const assets = path.join(root, 'src', 'assets');
 const source = path.resolve(process.argv[2] ?? path.join(assets, 'logo-source.png'));
-
-const ICONSET = [
-  ['icon_16x16.png', 16],
-  ['icon_16x16@2x.png', 32],
-  ['icon_32x32.png', 32],
-  ['icon_32x32@2x.png', 64],
-  ['icon_128x128.png', 128],
-  ['icon_128x128@2x.png', 256],
-  ['icon_256x256.png', 256],
-  ['icon_256x256@2x.png', 512],
-  ['icon_512x512.png', 512],
-  ['icon_512x512@2x.png', 1024],
-];
-const WINDOWS_SIZES = [16, 24, 32, 48, 64, 128, 256];
 
 /** An ICO file of PNG images in the given order: header, one 16-byte entry each, then the images. */
 function icoFromPngs(images) {

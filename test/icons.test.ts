@@ -32,7 +32,7 @@ function projectCopy(opts: { libraries: boolean; stubIconutil?: boolean }): Copy
   fs.mkdirSync(assets, { recursive: true });
   fs.mkdirSync(path.join(root, 'scripts'));
   fs.mkdirSync(bin);
-  for (const s of ['build-icons.mjs', 'gen-icons.mjs']) {
+  for (const s of ['build-icons.mjs', 'gen-icons.mjs', 'icon-sizes.mjs']) {
     fs.copyFileSync(path.join(REPO, 'scripts', s), path.join(root, 'scripts', s));
   }
   fs.copyFileSync(path.join(REPO, 'src', 'assets', 'logo-source.png'), path.join(assets, 'logo-source.png'));

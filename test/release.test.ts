@@ -118,6 +118,7 @@ const MAKE_FILES = [
   'electron-builder.json',
   'scripts/make-mac.mjs',
   'scripts/build-icons.mjs',
+  'scripts/icon-sizes.mjs',
   'scripts/pkg-scripts',
   'src/assets/logo-source.png',
 ];
