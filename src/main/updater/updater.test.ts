@@ -149,15 +149,18 @@ describe('manifest check', () => {
     expect(state).toMatchObject({ checking: false, lastError: 'fetch failed' });
   });
 
-  it('sends nothing without a download host, and says so', async () => {
-    await load({ hosts: false });
-    const state = await updater.checkNow();
-    expect(state).toMatchObject({ checking: false, lastError: UPDATES_NOT_CONFIGURED });
-    expect(await updater.runUpdate()).toEqual({ ok: false, error: UPDATES_NOT_CONFIGURED });
-    expect([updater.INSTALL_URL, updater.DIGEST_URL]).toEqual(['', '']);
-    expect(updates.requests).toEqual([]);
-    expect(shell.standin.recorded.openedExternal).toEqual([]);
-  });
+  it.each(['linux', 'darwin', 'win32'] as const)(
+    'sends nothing without the hosts, and says so, on %s',
+    async (platform) => {
+      await load({ platform, hosts: false });
+      const state = await updater.checkNow();
+      expect(state).toMatchObject({ checking: false, lastError: UPDATES_NOT_CONFIGURED });
+      expect(await updater.runUpdate()).toEqual({ ok: false, error: UPDATES_NOT_CONFIGURED });
+      expect([updater.INSTALL_URL, updater.DIGEST_URL]).toEqual(['', '']);
+      expect(updates.requests).toEqual([]);
+      expect(shell.standin.recorded.openedExternal).toEqual([]);
+    },
+  );
 });
 
 describe('installer choice', () => {

@@ -334,6 +334,7 @@ async function openInBrowser(): Promise<RunUpdateReply> {
 export async function runUpdate(): Promise<RunUpdateReply> {
   try {
     if (state.platform === 'win32') {
+      if (!DOWNLOAD_HOST) return { ok: false, error: UPDATES_NOT_CONFIGURED };
       const reply = quitAndInstall();
       return reply.success ? { ok: true, method: CHANNEL_INSTALLER } : { ok: false, error: reply.error };
     }
