@@ -465,7 +465,7 @@ describe('install paths', () => {
   });
 
   it.each([
-    ['plain', '/bin/bash /tmp/x', 'do script "/bin/bash /tmp/x"'],
+    ['plain', "/bin/bash 'install.sh'", 'do script "/bin/bash \'install.sh\'"'],
     ['with double quotes', 'echo "a"', 'do script "echo \\"a\\""'],
     ['backslashes first', 'echo \\"', 'do script "echo \\\\\\""'],
   ])('the AppleScript string escapes a command %s', async (_name, command, line) => {
