@@ -1,23 +1,18 @@
 // Builds the app: main and preload with esbuild, the page documents with Vite, the assets, and the
 // stand-ins (the shell's launcher and page-side preload, the backend, the update hosts). Build-time
 // settings come from the environment. `--standins-only` builds just the service stand-ins, which
-// `npm start` has to run before it knows the addresses to build the app against.
+// `npm start` has to run before it knows the addresses to build the app against. A full build ends by
+// stamping what it was made from (see buildStamp.mjs).
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSettings, clearStamp, sourcesHash, writeStamp } from './buildStamp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const clean = (v) => (v ?? '').trim().replace(/\/+$/, '');
-const settings = {
-  backendUrl: clean(process.env.CORVELLE_BACKEND_URL),
-  backendKey: (process.env.CORVELLE_BACKEND_KEY ?? '').trim(),
-  webAppUrl: clean(process.env.CORVELLE_WEB_APP_URL),
-  downloadHost: clean(process.env.CORVELLE_DOWNLOAD_HOST),
-  siteHost: clean(process.env.CORVELLE_SITE_HOST),
-};
+const settings = buildSettings();
 const quiet = process.argv.includes('--quiet');
 const standinsOnly = process.argv.includes('--standins-only');
 
@@ -39,6 +34,9 @@ if (standinsOnly) {
   process.exit(0);
 }
 
+// Hashed before building: a source changed during the build makes the next start build again.
+const sources = sourcesHash();
+clearStamp();
 fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
 fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
 
@@ -91,4 +89,5 @@ await Promise.all([
 ]);
 
 fs.cpSync(path.join(root, 'src', 'assets'), path.join(dist, 'assets'), { recursive: true });
+writeStamp(sources, settings);
 if (!quiet) console.log('build: done');

@@ -9,8 +9,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 const SYSTEM_PACKAGES = [
   { bin: 'chromium', pkg: 'chromium' },
-  { bin: 'xvfb-run', pkg: 'xvfb' },
-  { bin: 'xauth', pkg: 'xauth' },
+  { bin: 'Xvfb', pkg: 'xvfb' },
   { bin: 'espeak-ng', pkg: 'espeak-ng' },
   { bin: 'sox', pkg: 'sox' },
   { bin: 'gs', pkg: 'ghostscript' },

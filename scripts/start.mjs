@@ -1,15 +1,124 @@
-// `npm start`: prepares what is missing, builds, and runs the app: on the desktop shell when its binary
-// is installed, else on the stand-in shell in Chromium (under xvfb-run when there is no display).
-// Without a backend configured at build time it first starts the backend stand-in on loopback, keeping
-// its accounts in the app's data folder, and builds the app against it; without a download host, the
-// same with the update stand-in, which offers the running version (its site too when none is set).
-import { ROOT, build, electronBinary, ensureNodeModules, ensureSystemPackages, run } from './ensure.mjs';
-import { fork } from 'node:child_process';
+// `npm start`: prepares what is missing, builds when the sources or the settings changed, and runs the
+// app: on the desktop shell when its binary is installed, else on the stand-in shell in Chromium (on a
+// virtual display of its own when there is none). Without a backend configured at build time it first
+// starts the backend stand-in on loopback, keeping its accounts in the app's data folder, and builds the
+// app against it; without a download host, the same with the update stand-in, which offers the running
+// version (its site too when none is set). `--timings` prints where the start went; `--headless` shows no window at all.
+//
+// Everything it starts runs in a process group of its own, so that this script alone decides the order
+// of the stop: SIGINT (Ctrl+C), SIGTERM or SIGHUP, or the end of the npm process that ran it, closes the
+// app first, then the stand-ins and the display, and whatever is still running after a grace period is
+// killed. Nothing of it outlives the stop by more than 2 s.
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSettings, isCurrent, readStamp, sourcesHash } from './buildStamp.mjs';
+import { ROOT, electronBinary, ensureNodeModules, ensureSystemPackages } from './ensure.mjs';
+import { descendants, killAll } from './processes.mjs';
+import { startXvfb } from './xvfb.mjs';
 
 const APP_NAME = 'Sablewyn';
+const DISPLAY_SIZE = '1280x800x24';
+// How long the app has to close after a stop signal before what is left of it is killed.
+const GRACE_MS = 1000;
+// How often the script checks that the npm process that ran it is still there: npm passes its signals
+// to a shell, which ends without passing them on.
+const PARENT_CHECK_MS = 150;
+
+const cliArgs = process.argv.slice(2);
+const showTimings = cliArgs.includes('--timings');
+const appArgs = cliArgs.filter((a) => a !== '--timings');
+const headless = appArgs.includes('--headless');
+
+// --- timings ---------------------------------------------------------------------------------------------
+
+// Each part of the start is the time from the previous mark to this one, counted from this process's start.
+const spans = { build: 0, standins: 0, main: 0, page: 0 };
+let lastMark = 0;
+function mark(part) {
+  const now = performance.now();
+  spans[part] += now - lastMark;
+  lastMark = now;
+}
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+
+// --- the processes this script started, and the stop --------------------------------------------------------
+
+const children = new Set();
+// The temporary folder of everything this script starts (their TMPDIR), removed when it ends: what a
+// killed process could not tidy up goes with it.
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sablewyn-'));
+const childEnv = (extra = {}) => ({ ...process.env, TMPDIR: runDir, ...extra });
+const removeRunDir = () => fs.rmSync(runDir, { recursive: true, force: true });
+let display = null;
+let displayReady = null;
+let stopping = null;
+
+function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
+/** Signals a child's whole process group (it and what it started), or the child alone. */
+function signal(child, sig) {
+  try {
+    process.kill(-child.pid, sig);
+  } catch {
+    try {
+      child.kill(sig);
+    } catch {}
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function exitedAll(set) {
+  return Promise.all([...set].filter(running).map((c) => new Promise((r) => c.once('exit', r))));
+}
+
+/** Stops everything this script started, in order, and ends with `code`. */
+function stop(code) {
+  stopping ??= (async () => {
+    // Taken before anything ends: an ended parent hands its children to init, out of this tree.
+    const tree = descendants();
+    const started = [...children];
+    for (const child of started) signal(child, 'SIGTERM');
+    await Promise.race([exitedAll(started), sleep(GRACE_MS)]);
+    for (const child of started) if (running(child)) signal(child, 'SIGKILL');
+    killAll(tree);
+    // Last, so that the browser could close its windows; it usually went with the browser already.
+    const d = display ?? (await displayReady?.catch(() => null));
+    await d?.stop(200);
+    removeRunDir();
+    process.exit(code);
+  })();
+  return stopping;
+}
+
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => void stop(0));
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentPid) void stop(0);
+}, PARENT_CHECK_MS).unref();
+// Whatever ends this process, no child and no temporary folder stays behind.
+process.on('exit', () => {
+  for (const child of children) signal(child, 'SIGKILL');
+  display?.stopNow();
+  removeRunDir();
+});
+
+function fail(message) {
+  if (stopping) return;
+  console.error(`start: ${message}`);
+  void stop(1);
+}
+
+// --- the steps -------------------------------------------------------------------------------------------
 
 // Where the shell keeps the app's data (its `userData` folder), per platform.
 function appDataFolder() {
@@ -19,83 +128,205 @@ function appDataFolder() {
   return path.join(home, '.config', APP_NAME);
 }
 
-let standinsBuilt = false;
-function buildStandins() {
-  if (!standinsBuilt) build({}, ['--standins-only']);
-  standinsBuilt = true;
+function runBuild(env, args = []) {
+  const child = track(
+    spawn(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--quiet', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: childEnv(env),
+      detached: true,
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, sig) =>
+      code === 0 ? resolve() : reject(new Error(`the build failed (${sig ?? code})`)),
+    );
+  });
 }
 
-function startBackendStandin() {
-  buildStandins();
+/** True when nothing listens on `port` on loopback now. */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The port of a loopback address that a previous build was made against, if it is free now; else 0. */
+async function reusablePort(previousUrl) {
+  const previousPort = /^http:\/\/127\.0\.0\.1:(\d+)$/.exec(previousUrl ?? '')?.[1];
+  return previousPort && (await portFree(Number(previousPort))) ? previousPort : '0';
+}
+
+/** Forks a service stand-in of dist/standins/ and waits for the message it sends once it listens. */
+function forkStandin(name, args, what) {
+  const child = track(
+    fork(path.join(ROOT, 'dist', 'standins', `${name}.js`), args, {
+      env: childEnv(),
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      detached: true,
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`${what} stand-in exited (${code})`)));
+  });
+}
+
+/**
+ * Starts the backend stand-in, on the port of the last build when that port is free: then the settings
+ * stay the same and the build is not made again.
+ */
+async function startBackendStandin(previousUrl) {
   const stateFile = path.join(appDataFolder(), 'standin-backend.json');
-  const child = fork(path.join(ROOT, 'dist', 'standins', 'backend.js'), ['--state', stateFile], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (msg) => resolve({ child, url: msg.url, key: msg.key }));
-    child.once('exit', (code) => reject(new Error(`backend stand-in exited (${code})`)));
-  });
+  const args = ['--state', stateFile, '--port', await reusablePort(previousUrl)];
+  const msg = await forkStandin('backend', args, 'backend');
+  return { url: msg.url, key: msg.key };
 }
 
-function startUpdatesStandin(withSite) {
-  buildStandins();
+/**
+ * Starts the update stand-in, offering the version in package.json, on the ports of the last build when
+ * they are free, for the same reason.
+ */
+async function startUpdatesStandin(previous, withSite) {
   const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  const args = ['--version', version, ...(withSite ? [] : ['--no-site'])];
-  const child = fork(path.join(ROOT, 'dist', 'standins', 'updates.js'), args, {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  const args = ['--version', version, '--port', await reusablePort(previous?.downloadHost)];
+  args.push(...(withSite ? ['--site-port', await reusablePort(previous?.siteHost)] : ['--no-site']));
+  const msg = await forkStandin('updates', args, 'update');
+  return { download: msg.download, site: msg.site };
+}
+
+const BUILD_OUTPUTS = [
+  'main/index.js',
+  'preload/index.js',
+  'pages/main.html',
+  'standins/launch.js',
+  'standins/preload-page.js',
+];
+const builtOutputs = () => BUILD_OUTPUTS.every((f) => fs.existsSync(path.join(ROOT, 'dist', f)));
+
+function runShell(exe) {
+  const child = track(
+    spawn(exe, [ROOT, ...appArgs], {
+      cwd: ROOT,
+      env: childEnv(),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    }),
+  );
+  console.log(`start: the desktop shell is starting; Ctrl+C stops it`);
+  child.once('exit', (code) => void stop(code ?? 0));
+}
+
+function where() {
+  if (headless) return 'headless, so no window is shown';
+  if (display) return `on the virtual display ${display.display} (Xvfb, ${DISPLAY_SIZE.replace(/x24$/, '')})`;
+  return `on display ${process.env.DISPLAY}`;
+}
+
+/**
+ * Forks the launcher, which waits for `start()` before it reads anything built. Forked early, it loads
+ * (playwright-core alone takes about half a second) while the build is checked and the stand-ins start.
+ */
+function forkLauncher() {
+  const child = track(
+    fork(path.join(ROOT, 'dist', 'standins', 'launch.js'), appArgs, {
+      cwd: ROOT,
+      env: childEnv({ STANDIN_WAIT_FOR_START: '1' }),
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      detached: true,
+    }),
+  );
+  let details = {};
+  child.on('message', (msg) => {
+    if (msg?.type !== 'stage') return;
+    if (msg.stage === 'ready') {
+      mark('main');
+      details = msg;
+    } else if (msg.stage === 'main-window') {
+      mark('page');
+      console.log(`start: the main window is up, ${where()}. Ctrl+C stops the app and all it started.`);
+      if (showTimings) printTimings(details);
+    }
   });
-  return new Promise((resolve, reject) => {
-    child.once('message', (msg) => resolve({ child, download: msg.download, site: msg.site }));
-    child.once('exit', (code) => reject(new Error(`update stand-in exited (${code})`)));
-  });
+  child.once('exit', (code) => void stop(code ?? 0));
+  return {
+    start(env) {
+      if (running(child)) child.send({ type: 'start', env });
+    },
+  };
 }
 
-const exe = electronBinary();
-ensureSystemPackages(exe ? [] : ['chromium', 'xvfb-run', 'xauth']);
-ensureNodeModules();
+function printTimings(details) {
+  const total = spans.build + spans.standins + spans.main + spans.page;
+  const chromium = details.chromiumMs ? ` (Chromium ${seconds(details.chromiumMs)} of it)` : '';
+  console.log(
+    `start: timings to the main window, ${seconds(total)} in all: build check ${seconds(spans.build)}, ` +
+      `stand-ins ${seconds(spans.standins)}, main process ready ${seconds(spans.main)}${chromium}, ` +
+      `page load ${seconds(spans.page)}`,
+  );
+}
 
-const buildEnv = {};
-let backend = null;
-if (!(process.env.CORVELLE_BACKEND_URL ?? '').trim()) {
-  try {
-    backend = await startBackendStandin();
-  } catch (err) {
-    console.error(`start: ${err.message}`);
-    process.exit(1);
+async function main() {
+  const exe = electronBinary();
+  const needsDisplay = !exe && !headless && !process.env.DISPLAY;
+  ensureSystemPackages(exe ? [] : needsDisplay ? ['chromium', 'Xvfb'] : ['chromium']);
+  // The display comes up while the rest is prepared.
+  displayReady = needsDisplay ? startXvfb({ size: DISPLAY_SIZE }) : null;
+  displayReady?.then((d) => (display = d)).catch(() => undefined);
+
+  ensureNodeModules();
+  const sources = sourcesHash();
+  const stamp = readStamp();
+  // The launcher's own bundle is current when the sources are, whatever the settings.
+  let launcher = !exe && stamp?.sources === sources && builtOutputs() ? forkLauncher() : null;
+  const env = {};
+  const withBackend = !(process.env.CORVELLE_BACKEND_URL ?? '').trim();
+  const withUpdates = !(process.env.CORVELLE_DOWNLOAD_HOST ?? '').trim();
+  // The stand-ins' own bundles are current when the sources are; the app's depends on their addresses too.
+  const needed = [...(withBackend ? ['backend'] : []), ...(withUpdates ? ['updates'] : [])];
+  const bundled = (name) => fs.existsSync(path.join(ROOT, 'dist', 'standins', `${name}.js`));
+  if (needed.length > 0 && (stamp?.sources !== sources || !needed.every(bundled))) {
+    await runBuild({}, ['--standins-only']);
   }
-  buildEnv.CORVELLE_BACKEND_URL = backend.url;
-  buildEnv.CORVELLE_BACKEND_KEY = backend.key;
-  console.log(`stand-in: hosted backend — loopback at ${backend.url} (no backend configured)`);
-}
-let updates = null;
-if (!(process.env.CORVELLE_DOWNLOAD_HOST ?? '').trim()) {
-  try {
-    updates = await startUpdatesStandin(!(process.env.CORVELLE_SITE_HOST ?? '').trim());
-  } catch (err) {
-    console.error(`start: ${err.message}`);
-    backend?.child.kill('SIGTERM');
-    process.exit(1);
+  mark('build');
+  if (withBackend) {
+    const backend = await startBackendStandin(stamp?.settings?.backendUrl);
+    mark('standins');
+    env.CORVELLE_BACKEND_URL = backend.url;
+    env.CORVELLE_BACKEND_KEY = backend.key;
+    console.log(`stand-in: hosted backend — loopback at ${backend.url} (no backend configured)`);
   }
-  buildEnv.CORVELLE_DOWNLOAD_HOST = updates.download;
-  if (updates.site) buildEnv.CORVELLE_SITE_HOST = updates.site;
-  console.log(`stand-in: update host — loopback at ${updates.download} (no download host configured)`);
-}
-build(buildEnv);
+  if (withUpdates) {
+    const updates = await startUpdatesStandin(
+      stamp?.settings,
+      !(process.env.CORVELLE_SITE_HOST ?? '').trim(),
+    );
+    mark('standins');
+    env.CORVELLE_DOWNLOAD_HOST = updates.download;
+    if (updates.site) env.CORVELLE_SITE_HOST = updates.site;
+    console.log(`stand-in: update host — loopback at ${updates.download} (no download host configured)`);
+  }
+  if (!isCurrent(stamp, sources, buildSettings({ ...process.env, ...env })) || !builtOutputs()) {
+    await runBuild(env);
+  }
+  mark('build');
 
-function finish(status) {
-  // The stand-ins are this script's own children; they also leave by themselves when this process goes.
-  backend?.child.kill('SIGTERM');
-  updates?.child.kill('SIGTERM');
-  process.exit(status);
+  if (exe) {
+    if (needed.length === 0) console.log('stand-in: none (desktop shell installed)');
+    runShell(exe);
+    return;
+  }
+  console.log('stand-in: desktop shell — Chromium host (no shell binary installed)');
+  if (displayReady) {
+    await displayReady;
+    mark('standins');
+    console.log(`stand-in: display — Xvfb on ${display.display} (no display here)`);
+  }
+  launcher ??= forkLauncher();
+  launcher.start(display?.env ?? {});
 }
 
-if (exe) {
-  if (!backend && !updates) console.log('stand-in: none (desktop shell installed)');
-  finish(run(exe, [ROOT, ...process.argv.slice(2)]));
-}
-
-console.log('stand-in: desktop shell — Chromium host (no shell binary installed)');
-const launcher = [path.join(ROOT, 'dist', 'standins', 'launch.js'), ...process.argv.slice(2)];
-const headless = process.argv.includes('--headless');
-if (process.env.DISPLAY || headless) finish(run(process.execPath, launcher));
-finish(run('xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', process.execPath, ...launcher]));
+main().catch((err) => fail(err?.message ?? String(err)));

@@ -5,8 +5,10 @@ ensureSystemPackages();
 ensureNodeModules();
 build();
 
+// A step may take more than one command: `npm test lint` runs both checks of the code's shape.
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
+  ['lint', 'node', ['scripts/deps.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npm', ['run', '--silent', 'typecheck']],
   ['unit', 'npx', ['vitest', 'run']],

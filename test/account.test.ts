@@ -2,11 +2,11 @@
 // stand-in, with the shell's safe storage unable to decrypt until the platform is ready.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../standins/backend';
-import { bootMain, captureConsole, WEB_APP_URL, type Booted } from './support/mainProcess';
+import { captureConsole, makeTempDir, removeDir } from './support/env';
+import { bootMain, WEB_APP_URL, type Booted } from './support/mainProcess';
 
 // Loopback answers are quick, but CI runs on a busy machine.
 const WAIT = { timeout: 10_000 };
@@ -20,7 +20,7 @@ let lines: string[];
 
 beforeEach(async () => {
   backend = await startBackend();
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'account-'));
+  home = makeTempDir('account-');
   lines = captureConsole();
 });
 
@@ -30,7 +30,7 @@ afterEach(async () => {
   await backend.close();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 async function boot(opts: { version?: string; platform?: NodeJS.Platform } = {}): Promise<Booted> {

@@ -4,13 +4,13 @@
 // runs in this process, app B in a child process.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../standins/backend';
 import { spawnApp, type AppProcess } from './support/appProcess';
 import { until } from './support/fakeScheduler';
-import { bootMain, captureConsole, type Booted } from './support/mainProcess';
+import { captureConsole, makeTempDir, removeDir } from './support/env';
+import { bootMain, type Booted } from './support/mainProcess';
 
 const S1 = '11111111-1111-4111-8111-111111111111';
 const S2 = '22222222-2222-4222-8222-222222222222';
@@ -28,7 +28,7 @@ let linesA: string[];
 
 beforeEach(async () => {
   backend = await startBackend();
-  homes = [0, 1].map((i) => fs.mkdtempSync(path.join(os.tmpdir(), `device-${i}-`)));
+  homes = [0, 1].map((i) => makeTempDir(`device-${i}-`));
   linesA = captureConsole();
 });
 
@@ -39,7 +39,7 @@ afterEach(async () => {
   await backend.close();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+  for (const home of homes) removeDir(home);
 });
 
 /** Starts both apps and signs A in as `emailA` and B as `emailB`; answers the accounts' ids by e-mail. */

@@ -1,11 +1,9 @@
 // Feedback reaches the backend's hosted function with the signed-in user's headers.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../standins/backend';
-import { bootMain, captureConsole, type Booted } from './support/mainProcess';
+import { captureConsole, makeTempDir, removeDir } from './support/env';
+import { bootMain, type Booted } from './support/mainProcess';
 
 let backend: BackendStandin;
 let home: string;
@@ -13,7 +11,7 @@ let app: Booted | undefined;
 
 beforeEach(async () => {
   backend = await startBackend();
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'feedback-'));
+  home = makeTempDir('feedback-');
   captureConsole();
 });
 
@@ -23,7 +21,7 @@ afterEach(async () => {
   await backend.close();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 it('posts the report to the feedback function as the signed-in user, and refuses when signed out', async () => {

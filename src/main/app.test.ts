@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app as shell, BrowserWindow, standin } from '../../standins/electron';
+import { captureConsole, removeDir, tempHome } from '../../test/support/env';
 
 const order: string[] = [];
 const helperStops = vi.fn();
@@ -46,14 +46,8 @@ beforeEach(() => {
   order.length = 0;
   helperStops.mockReset();
   handled.length = 0;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-app-'));
-  vi.stubEnv('HOME', home);
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logs.push(args.map(String).join(' '));
-    });
-  }
+  home = tempHome('corvelle-app-');
+  logs = captureConsole();
 });
 
 afterEach(() => {
@@ -64,7 +58,7 @@ afterEach(() => {
   vi.doUnmock('./requests/storage');
   vi.doUnmock('./updater/updater');
   vi.useRealTimers();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
   delete (process as { defaultApp?: boolean }).defaultApp;
 });
 
@@ -127,7 +121,7 @@ describe('ready sequence', () => {
     startApp();
     standin.emitReady();
     await flush();
-    expect(logs).toContain('[Updater] dev build — auto-update disabled');
+    expect(logs).toContain('log: [Updater] dev build — auto-update disabled');
     // The page is not listening yet, so the push reaches the window record but nothing shows it.
     const updates = standin.recorded.sends.filter((s) => s.channel === 'update:state');
     expect(updates).toHaveLength(1);
@@ -269,7 +263,8 @@ describe('shutdown and activation', () => {
     floating.close();
     standin.activate();
     expect(standin.windows()).toHaveLength(1);
-    expect(app.getMainWindowRef()).toBe(standin.windows()[0]);
+    const { getMainWindow } = await import('./mainWindow');
+    expect(getMainWindow()).toBe(standin.windows()[0]);
   });
 
   it('never makes a second main window', async () => {

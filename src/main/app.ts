@@ -14,11 +14,10 @@ import { setupGeneralIpcHandlers } from './requests/general';
 import { setupStorageIpcHandlers } from './requests/storage';
 import { initializeStorage } from './store/store';
 import { initAutoUpdate } from './updater/updater';
-import { createWindow, sendToRenderer, type LiveSessionHolder } from './windows/windowManager';
-
-export const geminiSessionRef: LiveSessionHolder = { current: null };
-
-let mainWindowRef: BrowserWindow | null = null;
+import { geminiSessionRef } from './liveSession';
+import { focusMainWindow, getMainWindow, sendToRenderer } from './mainWindow';
+import { createWindow } from './windows/windowManager';
+import { errorMessage } from '../shared/text';
 
 // --- sign-in URL hand-off --------------------------------------------------------------------------------
 
@@ -26,7 +25,7 @@ let mainWindowRef: BrowserWindow | null = null;
 // session file, which is read once the platform is ready.
 function deliverUrl(url: string): void {
   void handleAuthCallbackUrl(url).catch((err: unknown) => {
-    console.error('[Auth] callback failed:', err instanceof Error ? err.message : err);
+    console.error('[Auth] callback failed:', errorMessage(err));
   });
 }
 
@@ -39,26 +38,9 @@ export function findSchemeUrl(argv: readonly unknown[]): string | undefined {
 
 // --- main window -----------------------------------------------------------------------------------------
 
+/** The main window: the open one, else a new one. Never a second while one exists. */
 export function createMainWindow(): BrowserWindow {
-  if (mainWindowRef && !mainWindowRef.isDestroyed()) return mainWindowRef;
-  const win = createWindow(sendToRenderer, geminiSessionRef);
-  mainWindowRef = win;
-  win.on('closed', () => {
-    if (mainWindowRef === win) mainWindowRef = null;
-  });
-  return win;
-}
-
-export function focusMainWindow(): void {
-  const win = mainWindowRef;
-  if (!win || win.isDestroyed()) return;
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
-}
-
-export function getMainWindowRef(): BrowserWindow | null {
-  return mainWindowRef && !mainWindowRef.isDestroyed() ? mainWindowRef : null;
+  return getMainWindow() ?? createWindow(sendToRenderer, geminiSessionRef);
 }
 
 // --- start-up --------------------------------------------------------------------------------------------
@@ -80,7 +62,7 @@ function runReadySequence(): void {
     initializeStorage();
   } catch (err) {
     // Nothing later needs a stored file to run: go on with defaults and say why the store is missing.
-    console.error('[Storage] could not prepare the store:', (err as Error)?.message ?? err);
+    console.error('[Storage] could not prepare the store:', errorMessage(err));
   }
   if (process.platform === 'darwin') {
     try {

@@ -1,13 +1,17 @@
 // Typed registration over the message catalogue, with the sender check every handler goes through: the
-// sending frame must be the top document of one of the app's own pages, in a window whose role may send
-// that message, showing the page that belongs to that role.
+// sending frame must be the top document of one of the app's own pages, in a window whose role's page the
+// catalogue lists for that message, showing that very page. The catalogue is the one source of who may
+// send what: handlers name no pages of their own, and a push goes only to a page that listens for it.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ipcMain } from 'electron';
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import {
+  isPushFor,
+  NOTICES,
   PAGE_FILES,
+  REQUESTS,
   type NoticeName,
   type NoticePayload,
   type PageName,
@@ -17,7 +21,7 @@ import {
   type RequestName,
   type RequestReply,
 } from '../shared/ipc';
-import { stripControl } from '../shared/text';
+import { errorMessage, stripControl } from '../shared/text';
 import { PAGES_DIR } from './paths';
 
 export type WindowRole = 'main' | 'floating' | 'overlay';
@@ -62,20 +66,28 @@ export function isAppPageUrl(url: string, page?: PageName): boolean {
 
 type AnyEvent = IpcMainEvent | IpcMainInvokeEvent;
 
-export function senderAllowed(event: AnyEvent, allowed: readonly WindowRole[]): boolean {
+/** The page that the window of `wc` is for, by its role; null for a window without one. */
+function pageOfWindow(wc: WebContents): PageName | null {
+  const role = roles.get(wc);
+  return role ? ROLE_PAGE[role] : null;
+}
+
+/** True when the sending frame is the top document of the page of its window's role, listed in `pages`. */
+export function senderAllowed(event: AnyEvent, pages: readonly PageName[]): boolean {
   const frame = event.senderFrame;
   if (!frame || frame.parent) return false;
   const wc = event.sender;
   if (!wc || wc.isDestroyed()) return false;
-  const role = roles.get(wc);
-  if (!role || !allowed.includes(role)) return false;
-  return isAppPageUrl(frame.url, ROLE_PAGE[role]);
+  const page = pageOfWindow(wc);
+  if (!page || !pages.includes(page)) return false;
+  return isAppPageUrl(frame.url, page);
 }
 
+// One line for whatever a page or a failure hands over: it may be long or hostile.
+const oneLine = (text: string): string => stripControl(text).slice(0, 200);
+
 function refuse(kind: string, name: string, event: AnyEvent): void {
-  const url = event.senderFrame?.url ?? 'unknown frame';
-  // The address is the sender's and may be long or hostile: keep the line short and on one line.
-  console.warn(`[ipc] refused ${kind} ${name} from ${stripControl(url).slice(0, 200)}`);
+  console.warn(`[ipc] refused ${kind} ${name} from ${oneLine(event.senderFrame?.url ?? 'unknown frame')}`);
 }
 
 type Handler<K extends RequestName> = (
@@ -83,15 +95,25 @@ type Handler<K extends RequestName> = (
   ...args: RequestArgs<K>
 ) => RequestReply<K> | Promise<RequestReply<K>>;
 
-/** Registers a request handler. A refused sender gets a rejected request and the handler never runs. */
-export function handle<K extends RequestName>(name: K, allowed: readonly WindowRole[], fn: Handler<K>): void {
+/**
+ * Registers the request handler of `name` for the pages that the catalogue lists. A refused sender gets a
+ * rejected request and the handler never runs; a handler that throws answers `{success: false, error}`.
+ */
+export function handle<K extends RequestName>(name: K, fn: Handler<K>): void {
+  const pages = REQUESTS[name];
   ipcMain.removeHandler(name);
   ipcMain.handle(name, async (event, ...args) => {
-    if (!senderAllowed(event, allowed)) {
+    if (!senderAllowed(event, pages)) {
       refuse('request', name, event);
       throw new Error(`Request ${name} refused`);
     }
-    return fn(event, ...(args as RequestArgs<K>));
+    try {
+      return await fn(event, ...(args as RequestArgs<K>));
+    } catch (err) {
+      const error = errorMessage(err);
+      console.error(`[ipc] request ${name} failed: ${oneLine(error)}`);
+      return { success: false, error };
+    }
   });
 }
 
@@ -103,22 +125,19 @@ type NoticeListener<K extends NoticeName> = (event: IpcMainEvent, payload: Notic
 
 const noticeListeners = new Map<string, (event: IpcMainEvent, ...args: unknown[]) => void>();
 
-/** Registers the one listener of a notice, replacing an earlier one. */
-export function on<K extends NoticeName>(
-  name: K,
-  allowed: readonly WindowRole[],
-  fn: NoticeListener<K>,
-): void {
+/** Registers the one listener of a notice for the pages that the catalogue lists, replacing an earlier one. */
+export function on<K extends NoticeName>(name: K, fn: NoticeListener<K>): void {
+  const pages = NOTICES[name];
   off(name);
   const listener = (event: IpcMainEvent, ...args: unknown[]) => {
-    if (!senderAllowed(event, allowed)) {
+    if (!senderAllowed(event, pages)) {
       refuse('notice', name, event);
       return;
     }
     try {
       fn(event, args[0] as NoticePayload<K>);
     } catch (err) {
-      console.error(`[ipc] notice ${name} failed:`, (err as Error)?.message ?? err);
+      console.error(`[ipc] notice ${name} failed: ${oneLine(errorMessage(err))}`);
     }
   };
   noticeListeners.set(name, listener);
@@ -131,17 +150,25 @@ export function off(name: NoticeName): void {
   noticeListeners.delete(name);
 }
 
-/** Sends a push to one window's page; a missing or closed window drops it. */
+/**
+ * Sends a push to one window's page; a missing or closed window drops it, and so does a page that the
+ * catalogue does not list for that push (it would not listen for it).
+ */
 export function push<K extends PushName>(
   win: BrowserWindow | null | undefined,
   name: K,
   payload?: PushPayload<K>,
 ): void {
   if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return;
+  const page = pageOfWindow(win.webContents);
+  if (!page || !isPushFor(name, page)) {
+    console.warn(`[ipc] refused push ${name} to ${page ?? 'a window without a page'}`);
+    return;
+  }
   try {
     if (payload === undefined) win.webContents.send(name);
     else win.webContents.send(name, payload);
   } catch (err) {
-    console.warn(`[ipc] push ${name} failed:`, (err as Error)?.message ?? err);
+    console.warn(`[ipc] push ${name} failed:`, errorMessage(err));
   }
 }

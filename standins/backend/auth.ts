@@ -14,7 +14,8 @@ import {
   type SessionRecord,
   type UserRecord,
 } from './state';
-import { bearer, isPlainObject, json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
+import { isPlainObject } from '../../src/shared/values';
+import { bearer, json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

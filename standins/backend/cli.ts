@@ -3,6 +3,7 @@
 // address and publishable key to the parent once it listens.
 
 import { startBackend } from './index';
+import { errorMessage } from '../../src/shared/text';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   process.on('disconnect', stop);
 }
 
-main().catch((err: Error) => {
-  console.error('[backend] could not start:', err?.message ?? err);
+main().catch((err: unknown) => {
+  console.error('[backend] could not start:', errorMessage(err));
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 // What every route of the stand-in is handed and answers.
 
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { RowChange } from './realtime';
+import type { RowChange } from './tables';
 import type { BackendState, CodeType, UserRecord } from './state';
 
 export interface Req {
@@ -86,10 +86,6 @@ export function parseJsonBody(text: string): { ok: true; value: unknown } | { ok
   } catch {
     return { ok: false };
   }
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function bearer(headers: IncomingHttpHeaders): string | null {

@@ -22,7 +22,8 @@ import {
   type Req,
 } from './http';
 import { createRealtimeFeed, type RealtimeControls } from './realtime';
-import { handleRest, TABLES } from './rest';
+import { handleRest } from './rest';
+import { TABLES } from './tables';
 import {
   freshState,
   loadState,
@@ -32,10 +33,12 @@ import {
   type CodeType,
   type Row,
 } from './state';
+import { errorMessage } from '../../src/shared/text';
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
-export type { Binding, JoinedChannel, RealtimeControls, RowChange } from './realtime';
+export type { Binding, JoinedChannel, RealtimeControls } from './realtime';
+export type { RowChange } from './tables';
 
 export interface BackendOptions {
   /** Keep the state in this file between runs (read at start, written after every change). */
@@ -267,8 +270,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
   }
 
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err: Error) => {
-      log(`request failed: ${err?.message ?? err}`);
+    route(req, res).catch((err: unknown) => {
+      log(`request failed: ${errorMessage(err)}`);
       if (!res.headersSent) send(res, { status: 500, body: { message: 'stand-in failure' } });
       else res.destroy();
     });

@@ -9,18 +9,8 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyJwt } from './jwt';
-import { TABLES } from './rest';
 import type { BackendState, Row } from './state';
-
-export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
-
-/** One row written: the row as stored afterwards (none for a delete) and as it was before (none for an insert). */
-export interface RowChange {
-  table: string;
-  type: ChangeType;
-  record: Row | null;
-  oldRecord: Row | null;
-}
+import { TABLES, type RowChange } from './tables';
 
 export interface Binding {
   id: number;
@@ -46,6 +36,8 @@ export interface RealtimeControls {
   sockets(): number;
   /** Answer the next `times` joins with an error instead. */
   rejectJoins(times?: number, reason?: string): void;
+  /** Answer the next `times` leaves with an error and keep their joins, as a server that lost the topic does. */
+  rejectLeaves(times?: number): void;
   /** Cut every open socket, as a lost connection would. */
   dropSockets(): void;
   /** Refuse new sockets (the handshake answers 503) until called with false. */
@@ -124,6 +116,7 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
   const tokenUpdates: { topic: string; userId: string }[] = [];
   let nextBindingId = 1;
   let rejections: { times: number; reason: string } | null = null;
+  let leaveRejections = 0;
   let refusing = false;
 
   function send(client: Client, frame: Frame): void {
@@ -198,6 +191,11 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
         join(client, joinRef, ref, topic, payload);
         return;
       case 'phx_leave': {
+        if (leaveRejections > 0) {
+          leaveRejections -= 1;
+          reply(client, joinRef, ref, topic, false, { reason: 'unmatched topic' });
+          return;
+        }
         const current = client.joins.get(topic);
         if (current && (joinRef === null || current.joinRef === joinRef)) client.joins.delete(topic);
         reply(client, joinRef, ref, topic, true, {});
@@ -307,6 +305,9 @@ export function createRealtimeFeed(opts: { state: BackendState; nowSec: () => nu
     sockets: () => clients.size,
     rejectJoins(times = 1, reason = 'Join refused') {
       rejections = times > 0 ? { times, reason } : null;
+    },
+    rejectLeaves(times = 1) {
+      leaveRejections = Math.max(0, times);
     },
     dropSockets,
     refuseSockets(refuse) {

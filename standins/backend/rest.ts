@@ -6,71 +6,10 @@
 
 import crypto from 'node:crypto';
 import { callerOf, type Caller } from './auth';
-import { isPlainObject, json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
-import type { RowChange } from './realtime';
+import { isPlainObject } from '../../src/shared/values';
+import { json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
 import { timestamp, type Row, type UserRecord } from './state';
-
-interface TableShape {
-  columns: readonly string[];
-  /** Keys that are UUID-typed: anything else is refused as the database would. */
-  uuidColumns: readonly string[];
-  /** The key is a number the stand-in assigns. */
-  serialKey: boolean;
-  /** Row rules by `user_id`; without them the table takes inserts from anyone and shows nothing. */
-  owned: boolean;
-  timestamps: readonly ('created_at' | 'updated_at')[];
-}
-
-export const TABLES: Readonly<Record<string, TableShape>> = {
-  sessions: {
-    columns: [
-      'id',
-      'user_id',
-      'title',
-      'mode',
-      'profile',
-      'company',
-      'language',
-      'duration_sec',
-      'summary',
-      'setup',
-      'created_at',
-      'updated_at',
-    ],
-    uuidColumns: ['id', 'user_id'],
-    serialKey: false,
-    owned: true,
-    timestamps: ['created_at', 'updated_at'],
-  },
-  turns: {
-    columns: ['id', 'session_id', 'user_id', 'question', 'answer', 'speaker', 'filler', 'ts', 'created_at'],
-    uuidColumns: ['session_id', 'user_id'],
-    serialKey: true,
-    owned: true,
-    timestamps: ['created_at'],
-  },
-  employees: {
-    columns: ['id', 'user_id', 'name', 'role', 'bio', 'created_at'],
-    uuidColumns: ['id', 'user_id'],
-    serialKey: false,
-    owned: true,
-    timestamps: ['created_at'],
-  },
-  documents: {
-    columns: ['id', 'user_id', 'name', 'kind', 'content', 'created_at'],
-    uuidColumns: ['id', 'user_id'],
-    serialKey: false,
-    owned: true,
-    timestamps: ['created_at'],
-  },
-  waitlist: {
-    columns: ['id', 'email', 'source', 'status', 'name', 'provider', 'user_id', 'created_at'],
-    uuidColumns: ['user_id'],
-    serialKey: true,
-    owned: false,
-    timestamps: ['created_at'],
-  },
-};
+import { TABLES, type RowChange, type TableShape } from './tables';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);

@@ -5,6 +5,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isPlainObject } from '../../src/shared/values';
+import { writeFileAtomic } from '../../src/main/store/atomicWrite';
 
 export type Row = Record<string, unknown>;
 
@@ -78,10 +80,6 @@ export function freshState(): BackendState {
   };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The state kept in `file`, or a fresh one when there is none or it cannot be used. */
 export function loadState(file: string, warn: (line: string) => void): BackendState {
   let text: string;
@@ -105,27 +103,8 @@ export function loadState(file: string, warn: (line: string) => void): BackendSt
 }
 
 export function saveState(file: string, state: BackendState): void {
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const temp = path.join(
-    dir,
-    `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`,
-  );
-  const fd = fs.openSync(temp, 'wx', 0o600);
-  try {
-    try {
-      fs.writeFileSync(fd, JSON.stringify(state, null, 2));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
-  } catch (err) {
-    try {
-      fs.unlinkSync(temp);
-    } catch {}
-    throw err;
-  }
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileAtomic(file, JSON.stringify(state, null, 2));
 }
 
 // ---------------------------------------------------------------------------------------------------------

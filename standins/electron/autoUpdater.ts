@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type * as Electron from 'electron';
+import type { Shared } from './shared';
 
 export type CheckOutcome =
   | { kind: 'not-available' }
@@ -34,7 +35,7 @@ let state = freshState();
 
 const updateExe = () => path.resolve(path.dirname(process.execPath), '..', 'Update.exe');
 
-class StandinAutoUpdater extends EventEmitter {
+export class AutoUpdater extends EventEmitter implements Shared<AutoUpdater, Electron.AutoUpdater> {
   setFeedURL(options: Electron.FeedURLOptions): void {
     if (typeof options !== 'object' || options === null || typeof options.url !== 'string') {
       throw new TypeError("Expected an options object with a 'url' property to be provided");
@@ -91,8 +92,7 @@ class StandinAutoUpdater extends EventEmitter {
   }
 }
 
-const instance = new StandinAutoUpdater();
-export const autoUpdater: Electron.AutoUpdater = instance;
+export const autoUpdater = new AutoUpdater();
 
 export const autoUpdaterStandin = {
   get feedUrl() {
@@ -123,7 +123,7 @@ export const autoUpdaterStandin = {
     if (state.phase !== 'downloading') throw new Error('no download under way');
     state.phase = 'downloaded';
     const event = { preventDefault: () => undefined } as unknown as Electron.Event;
-    instance.emit(
+    autoUpdater.emit(
       'update-downloaded',
       event,
       release.notes ?? '',
@@ -136,10 +136,10 @@ export const autoUpdaterStandin = {
   failDownload(message: string): void {
     if (state.phase !== 'downloading') throw new Error('no download under way');
     state.phase = 'idle';
-    instance.emit('error', new Error(message));
+    autoUpdater.emit('error', new Error(message));
   },
   reset(): void {
-    instance.removeAllListeners();
+    autoUpdater.removeAllListeners();
     state = freshState();
   },
 };

@@ -1,13 +1,25 @@
 // Chromium host: every window of the in-memory shell gets a real page in Debian's chromium, driven by
-// playwright-core. The app's files are served from the build output over loopback, and the addresses
-// the app sees are translated back to the file addresses it loaded, so its own checks run unchanged.
+// playwright-core over a pipe (no debugging port: any local process could drive the app through one).
+// Each window is a window of its own, opened by a host page that nobody sees, and is placed, shown,
+// hidden and closed with its shell window. The app's files are served from the build output over
+// loopback, and the addresses the app sees are translated back to the file addresses it loaded, so its
+// own checks run unchanged.
 
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { canonicalAccelerator } from './accelerator';
 import { BrowserWindow, ipcMain, standin, type PageBackend } from './index';
 
 export interface ChromiumHostOptions {
@@ -28,10 +40,16 @@ export interface ChromiumHost {
   browser: Browser;
   context: BrowserContext;
   baseUrl: string;
-  cdpUrl: string;
   pageOf(win: BrowserWindow): Page | undefined;
+  /** `fn` runs once for each window, when its first page has finished loading. */
+  onFirstLoad(fn: (win: BrowserWindow) => void): void;
   close(): Promise<void>;
 }
+
+// Where a hidden window goes: with no window manager (Xvfb) minimising does nothing, so a hidden window
+// is moved off every display as well. X keeps positions in 16 bits.
+const OFF_DISPLAY = { x: -30000, y: 0 } as const;
+const HOST_WINDOW = { left: OFF_DISPLAY.x, top: OFF_DISPLAY.y, width: 200, height: 200 } as const;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,17 +82,6 @@ export function findChromium(): string {
   );
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function serve(rootDir: string): Promise<http.Server> {
   const root = path.resolve(rootDir);
   const server = http.createServer((req, res) => {
@@ -99,11 +106,39 @@ function serve(rootDir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+// The longest socket path the system takes (sun_path less its closing zero).
+const SOCKET_PATH_MAX = 107;
+
+/**
+ * A folder of ours for Chromium's own temporary files (its single-instance socket among them), removed
+ * after it: a browser stopped before it has tidied up leaves them behind otherwise. None when the socket
+ * path inside it would be too long for the system, which the browser would not survive.
+ */
+function browserTempFolder(): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-'));
+  const socket = path.join(dir, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+  if (Buffer.byteLength(socket) <= SOCKET_PATH_MAX) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  return null;
+}
+
+type BoundsRequest = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+
+/** The host page's own script world, where `window.open` is the browser's (the preload replaces it). */
+async function hostWorld(host: Page): Promise<{ cdp: CDPSession; contextId: number }> {
+  const cdp = await host.context().newCDPSession(host);
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'standin-host',
+  })) as { executionContextId: number };
+  return { cdp, contextId: executionContextId };
+}
+
 export async function attachChromium(opts: ChromiumHostOptions): Promise<ChromiumHost> {
   const root = path.resolve(opts.rootDir);
   const server = await serve(root);
   const baseUrl = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  const cdpPort = await freePort();
 
   const toServed = (url: string): string | null => {
     try {
@@ -123,32 +158,137 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     return `${file.href}${u.search}${u.hash}`;
   };
 
-  const browser = await chromium.launch({
-    executablePath: opts.executablePath ?? findChromium(),
-    headless: opts.headless,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      `--remote-debugging-port=${cdpPort}`,
-      ...(opts.args ?? []),
-    ],
-  });
+  const browserTmp = browserTempFolder();
+  const removeBrowserTmp = () => {
+    if (browserTmp) fs.rmSync(browserTmp, { recursive: true, force: true });
+  };
+  // Playwright drives the browser over its own pipe.
+  const browser = await chromium
+    .launch({
+      executablePath: opts.executablePath ?? findChromium(),
+      headless: opts.headless,
+      env: browserTmp ? { ...process.env, TMPDIR: browserTmp } : undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        ...(opts.args ?? []),
+      ],
+    })
+    .catch((err: unknown) => {
+      removeBrowserTmp();
+      throw err;
+    });
   const context = await browser.newContext({ viewport: null });
+  const browserCdp = await browser.newBrowserCDPSession();
   const pages = new Map<Page, BrowserWindow>();
   const byWindow = new Map<BrowserWindow, Page>();
+  const firstLoadListeners: ((win: BrowserWindow) => void)[] = [];
 
-  await context.exposeBinding(
+  const setWindowBounds = (windowId: number, bounds: BoundsRequest) =>
+    browserCdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
+
+  // The host page opens every window. It is a normal browser window with tabs, so it stays out of sight.
+  // Made while the page scripts are installed below.
+  const hostPage = context.newPage();
+  const hostWorldReady = hostPage.then(hostWorld);
+  hostWorldReady.catch(() => undefined);
+  const inHostWorld = async <T>(expression: string): Promise<T> => {
+    const world = await hostWorldReady;
+    const { result, exceptionDetails } = (await world.cdp.send('Runtime.evaluate', {
+      expression,
+      contextId: world.contextId,
+      returnByValue: true,
+    })) as { result: { value: T }; exceptionDetails?: { text: string } };
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value;
+  };
+  const placeHost = async () => {
+    const { cdp } = await hostWorldReady;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    if (!opts.headless) {
+      // The shell's display is the screen the browser runs on, so that windows land where they can be seen.
+      const s = await inHostWorld<Record<string, number>>(
+        `({ w: screen.width, h: screen.height, al: screen.availLeft, at: screen.availTop,
+            aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })`,
+      );
+      standin.setDisplays([
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: s.w!, height: s.h! },
+          workArea: { x: s.al!, y: s.at!, width: s.aw!, height: s.ah! },
+          scaleFactor: s.dpr!,
+        },
+      ]);
+    }
+    await setWindowBounds(windowId, HOST_WINDOW).catch(() => undefined);
+    if (!opts.headless) await setWindowBounds(windowId, { windowState: 'minimized' }).catch(() => undefined);
+  };
+
+  // One window opens at a time, so that each popup belongs to the window that asked for it.
+  let opening: Promise<unknown> = Promise.resolve();
+  const openWindow = (bounds: { x: number; y: number; width: number; height: number }): Promise<Page> => {
+    const next = opening.then(async () => {
+      const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+      const host = await hostPage;
+      const [popup] = await Promise.all([
+        host.waitForEvent('popup', { timeout: 0 }),
+        inHostWorld(`void window.open('about:blank', '', ${JSON.stringify(features)})`),
+      ]);
+      return popup;
+    });
+    opening = next.catch(() => undefined);
+    return next;
+  };
+
+  // Global shortcuts: the pages take key presses that match, and the host runs the shortcut.
+  const registered = (): Map<string, string> => {
+    const byCanonical = new Map<string, string>();
+    for (const accelerator of standin.shortcuts.keys()) {
+      const canonical = canonicalAccelerator(accelerator, process.platform);
+      if (canonical !== null && !byCanonical.has(canonical)) byCanonical.set(canonical, accelerator);
+    }
+    return byCanonical;
+  };
+  const publishShortcuts = () => {
+    const list = [...registered().keys()];
+    for (const page of pages.keys()) {
+      for (const frame of page.frames()) {
+        void frame
+          .evaluate((l) => {
+            (window as unknown as { __standinShortcuts?: (l: string[]) => void }).__standinShortcuts?.(l);
+          }, list)
+          .catch(() => undefined);
+      }
+    }
+  };
+  standin.onShortcutsChanged(publishShortcuts);
+
+  const bridge = context.exposeBinding(
     '__standinIpc',
-    async (source, message: { kind: string; channel?: string; args?: unknown[]; url?: string }) => {
+    async (
+      source,
+      message: { kind: string; channel?: string; args?: unknown[]; url?: string; accelerator?: string },
+    ) => {
       const win = pages.get(source.page);
       if (!win || win.isDestroyed()) throw new Error('The window is gone');
+      if (message.kind === 'shortcuts') return [...registered().keys()];
+      if (message.kind === 'shortcut') {
+        const accelerator = registered().get(String(message.accelerator));
+        if (accelerator === undefined) return undefined;
+        try {
+          standin.pressShortcut(accelerator);
+        } catch (err) {
+          console.error(`[standin] shortcut ${accelerator} failed:`, (err as Error)?.message ?? err);
+        }
+        return undefined;
+      }
       const frame = source.frame;
       const event = standin.makeEvent(win.webContents, {
         url: toApp(frame.url()),
@@ -173,8 +313,59 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
       throw new Error(`Unknown message kind ${message.kind}`);
     },
   );
-  if (opts.extraInitScript) await context.addInitScript({ content: opts.extraInitScript });
-  await context.addInitScript({ content: opts.preloadScript });
+  // Made side by side: each is a round trip to the browser.
+  await Promise.all([
+    placeHost(),
+    bridge,
+    (async () => {
+      if (opts.extraInitScript) await context.addInitScript({ content: opts.extraInitScript });
+      await context.addInitScript({ content: opts.preloadScript });
+    })(),
+  ]);
+
+  /**
+   * Keeps the browser window where the shell window is: at its bounds when shown, off the display when
+   * not. A frameless window's bounds are its page, so Chromium's address strip (`strip` pixels high) goes
+   * just above them; a framed window's bounds include the strip as its frame.
+   */
+  const placement = (win: BrowserWindow, page: Page, windowId: number, strip: number) => {
+    let minimized = false;
+    let queued = false;
+    let chain = Promise.resolve();
+    const frameless = win.options.frame === false;
+    const apply = async () => {
+      if (win.isDestroyed()) return;
+      const { x, y, width, height } = win.getBounds();
+      if (win.isVisible()) {
+        if (minimized) await setWindowBounds(windowId, { windowState: 'normal' });
+        minimized = false;
+        await setWindowBounds(
+          windowId,
+          frameless
+            ? { left: x, top: y - strip, width, height: height + strip }
+            : { left: x, top: y, width, height },
+        );
+        if (win.isFocused()) await page.bringToFront();
+      } else {
+        await setWindowBounds(windowId, { left: OFF_DISPLAY.x, top: OFF_DISPLAY.y, width, height });
+        // Where a window manager runs, this is what hides the window; without one it does nothing.
+        if (!minimized && !opts.headless) await setWindowBounds(windowId, { windowState: 'minimized' });
+        minimized = true;
+      }
+    };
+    const schedule = () => {
+      if (queued) return;
+      queued = true;
+      chain = chain
+        .then(() => {
+          queued = false;
+          return apply();
+        })
+        .catch(() => undefined);
+    };
+    for (const name of ['move', 'resize', 'show', 'hide', 'focus'] as const) win.on(name, schedule);
+    schedule();
+  };
 
   const backendFor = (win: BrowserWindow): PageBackend => {
     const wc = win.webContents;
@@ -182,14 +373,34 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     let delivery = Promise.resolve();
     let closing = false;
     const pagePromise = (async () => {
-      const page = await context.newPage();
+      const bounds = win.isVisible() ? win.getBounds() : { ...win.getBounds(), ...OFF_DISPLAY };
+      const page = await openWindow(bounds);
+      if (win.isDestroyed()) {
+        await page.close().catch(() => undefined);
+        throw new Error('The window is gone');
+      }
       pages.set(page, win);
       byWindow.set(win, page);
-      const { width, height } = win.getBounds();
-      await page.setViewportSize({ width, height }).catch(() => undefined);
-      page.on('domcontentloaded', () => wc.setURL(toApp(page.url())));
-      page.on('domcontentloaded', () => wc.emit('dom-ready', {}));
-      page.on('load', () => wc.emit('did-finish-load', {}));
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.detach().catch(() => undefined);
+      const strip = await page.evaluate(() => Math.max(0, window.outerHeight - window.innerHeight));
+      placement(win, page, windowId, strip);
+      let loaded = false;
+      // The blank document a window opens with is not the app's.
+      const blank = () => page.url() === 'about:blank';
+      page.on('domcontentloaded', () => {
+        if (blank()) return;
+        wc.setURL(toApp(page.url()));
+        wc.emit('dom-ready', {});
+      });
+      page.on('load', () => {
+        if (blank()) return;
+        wc.emit('did-finish-load', {});
+        if (loaded) return;
+        loaded = true;
+        for (const fn of firstLoadListeners) fn(win);
+      });
       page.on('crash', () => wc.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 }));
       page.on('pageerror', (err) => console.error(`[standin:page ${win.id}] ${err.message}`));
       if (opts.echoConsole)
@@ -231,6 +442,8 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
       });
       return page;
     })();
+    // A window destroyed before its page came has nothing to wait for.
+    pagePromise.catch(() => undefined);
 
     return {
       async load(url: string) {
@@ -281,11 +494,13 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     browser,
     context,
     baseUrl,
-    cdpUrl: `http://127.0.0.1:${cdpPort}`,
     pageOf: (win) => byWindow.get(win),
+    onFirstLoad: (fn) => void firstLoadListeners.push(fn),
     async close() {
       standin.setBackendFactory(null);
+      standin.onShortcutsChanged(null);
       await browser.close().catch(() => undefined);
+      removeBrowserTmp();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

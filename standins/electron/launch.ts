@@ -1,6 +1,9 @@
 // Runs the built app on the stand-in shell with the Chromium host, the way the shell's own runner would
 // run `<runner> <app folder>`. With STANDIN_CONTROL_FILE set it also opens a loopback control port for
-// end-to-end tests (evaluate in the main process), announced in that file with its token.
+// end-to-end tests (evaluate in the main process) and lets them drive the browser through a socket in the
+// control file's folder, both announced in that file with the port's token. Started by `npm start` (with
+// an IPC channel) it reports to its parent when the app is ready and when the main window is up, and it
+// quits when the parent goes.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -58,12 +61,43 @@ async function startControl(host: ChromiumHost, mainExports: () => unknown): Pro
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   server.unref();
   const port = (server.address() as net.AddressInfo).port;
-  fs.writeFileSync(file, JSON.stringify({ port, token, cdpUrl: host.cdpUrl, baseUrl: host.baseUrl }), {
+  // The browser is shared over a socket in the control file's private folder, never over a port.
+  const dir = path.dirname(path.resolve(file));
+  process.env.PWTEST_SOCKETS_DIR = dir;
+  process.env.PWTEST_SERVER_REGISTRY = dir;
+  const { endpoint } = await host.browser.bind('standin');
+  fs.writeFileSync(file, JSON.stringify({ port, token, endpoint, baseUrl: host.baseUrl }), {
     mode: 0o600,
   });
 }
 
+/** Tells `npm start` how far the start has come; nothing when run on its own. */
+function report(stage: 'ready' | 'main-window', details: Record<string, number> = {}): void {
+  if (!process.send || !process.connected) return;
+  try {
+    process.send({ type: 'stage', stage, ...details });
+  } catch {}
+}
+
+/**
+ * Started by `npm start` before its build check is done, the launcher loads and then waits for the word to
+ * go, which brings the environment the browser needs (the display). Nothing built is read before it.
+ */
+function startSignal(): Promise<void> {
+  if (process.env.STANDIN_WAIT_FOR_START !== '1' || !process.send) return Promise.resolve();
+  return new Promise((resolve) => {
+    const onMessage = (msg: { type?: string; env?: Record<string, string> }) => {
+      if (msg?.type !== 'start') return;
+      process.off('message', onMessage);
+      Object.assign(process.env, msg.env ?? {});
+      resolve();
+    };
+    process.on('message', onMessage);
+  });
+}
+
 export async function launch(opts: LaunchOptions): Promise<void> {
+  await startSignal();
   const appDir = path.resolve(opts.appDir);
   const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
     version: string;
@@ -81,31 +115,54 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   (process as { defaultApp?: boolean }).defaultApp = true;
   process.argv = [process.execPath, appDir, ...process.argv.slice(2).filter((a) => a !== '--headless')];
 
-  const host = await attachChromium({
+  const startedAt = performance.now();
+  let chromiumMs = 0;
+  const hostReady = attachChromium({
     rootDir: distDir,
     preloadScript,
     headless: opts.headless,
     extraInitScript: extraInit,
     echoConsole: process.env.STANDIN_ECHO_CONSOLE === '1',
   });
+  hostReady.then(
+    () => (chromiumMs = performance.now() - startedAt),
+    () => undefined,
+  );
 
   let exiting = false;
   const shutdown = (code: number) => {
     if (exiting) return;
     exiting = true;
-    void host.close().finally(() => process.exit(code));
+    void hostReady
+      .then((h) => h.close())
+      .catch(() => undefined)
+      .finally(() => process.exit(code));
   };
   electron.standin.onQuit(shutdown);
-  process.on('SIGINT', () => electron.app.quit());
-  process.on('SIGTERM', () => electron.app.quit());
-  host.browser.on('disconnected', () => shutdown(0));
+  const quit = () => electron.app.quit();
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+  // Under `npm start`: when it goes, so does the app.
+  process.on('disconnect', quit);
 
   const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
-  await startControl(host, () => mainModule);
+  // Loaded before the browser is attached: the main process opens no window before ready.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   mainModule = require(mainPath);
+  const host = await hostReady;
+  host.browser.on('disconnected', () => shutdown(0));
+  let mainUp = false;
+  host.onFirstLoad((win) => {
+    if (mainUp || win.__isMainWindow !== true) return;
+    mainUp = true;
+    report('main-window');
+  });
+  await startControl(host, () => mainModule);
+  // A signal during the start has quit already.
+  if (exiting) return;
   electron.standin.emitReady();
+  report('ready', { chromiumMs });
 }
 
 if (require.main === module) {

@@ -1,12 +1,16 @@
 // Page-side half of the Chromium host: what the preload bundle imports as 'electron' when it runs as an
 // init script in a real Chromium page. Requests and notices go out over the host's binding; pushes come
-// in through a dispatcher that the host calls by evaluate.
+// in through a dispatcher that the host calls by evaluate. Key presses that match a registered global
+// shortcut are taken before the page sees them and run the shortcut, as a system-wide grab would.
+
+import { pressedAccelerator } from './accelerator';
 
 type Binding = (message: {
-  kind: 'invoke' | 'send' | 'open';
+  kind: 'invoke' | 'send' | 'open' | 'shortcut' | 'shortcuts';
   channel?: string;
   args?: unknown[];
   url?: string;
+  accelerator?: string;
 }) => Promise<unknown>;
 type PushListener = (event: unknown, ...args: unknown[]) => void;
 
@@ -83,6 +87,35 @@ document.addEventListener(
     if (!a) return;
     e.preventDefault();
     void call({ kind: 'open', url: a.href }).catch(() => undefined);
+  },
+  true,
+);
+
+// The registered shortcuts, in the spelling of accelerator.ts: asked for once, then kept current by the host.
+let shortcuts = new Set<string>();
+Object.defineProperty(window, '__standinShortcuts', {
+  value: (list: unknown) => {
+    if (Array.isArray(list)) shortcuts = new Set(list.filter((a): a is string => typeof a === 'string'));
+  },
+  enumerable: false,
+  configurable: false,
+  writable: false,
+});
+void call({ kind: 'shortcuts' }).then(
+  (list) => (window as unknown as { __standinShortcuts: (l: unknown) => void }).__standinShortcuts(list),
+  () => undefined,
+);
+window.addEventListener(
+  'keydown',
+  (e) => {
+    // Only a real key press: a script's synthetic event must not run a shortcut such as the erase.
+    if (shortcuts.size === 0 || !e.isTrusted) return;
+    const accelerator = pressedAccelerator(e);
+    if (accelerator === null || !shortcuts.has(accelerator)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.repeat) return;
+    void call({ kind: 'shortcut', accelerator }).catch(() => undefined);
   },
   true,
 );

@@ -1,8 +1,10 @@
-// Runs the update stand-in from plain node: `node dist/standins/updates.js [--version V] [--no-site]`.
+// Runs the update stand-in from plain node:
+// `node dist/standins/updates.js [--version V] [--port N] [--site-port N | --no-site]`.
 // It serves a manifest naming version V (so the app is up to date) and an install script that only
 // prints. Started with an IPC channel, it sends its two addresses to the parent once it listens.
 
 import { startUpdates } from './index';
+import { errorMessage } from '../../src/shared/text';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -13,6 +15,8 @@ async function main(): Promise<void> {
   const updates = await startUpdates({
     version: argValue('--version'),
     site: !process.argv.includes('--no-site'),
+    downloadPort: Number(argValue('--port') ?? 0),
+    sitePort: Number(argValue('--site-port') ?? 0),
     log: (line) => console.log(`[updates] ${line}`),
   });
   // Under `npm start` the parent prints the opening line for this stand-in.
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
   process.on('disconnect', stop);
 }
 
-main().catch((err: Error) => {
-  console.error('[updates] could not start:', err?.message ?? err);
+main().catch((err: unknown) => {
+  console.error('[updates] could not start:', errorMessage(err));
   process.exit(1);
 });

@@ -16,6 +16,9 @@ export interface UpdatesOptions {
   version?: string;
   /** Start the site as well; without it only the download host runs. */
   site?: boolean;
+  /** The ports to listen on; 0 or absent for any free one. */
+  downloadPort?: number;
+  sitePort?: number;
   log?: (line: string) => void;
 }
 
@@ -148,7 +151,7 @@ export async function startUpdates(opts: UpdatesOptions = {}): Promise<UpdatesSt
     } else reply();
   }
 
-  async function listen(origin: Origin): Promise<string> {
+  async function listen(origin: Origin, port = 0): Promise<string> {
     const server = http.createServer((req, res) => {
       req.resume();
       req.on('end', () => answer(origin, req, res));
@@ -156,13 +159,13 @@ export async function startUpdates(opts: UpdatesOptions = {}): Promise<UpdatesSt
     servers.push(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(port, '127.0.0.1', () => resolve());
     });
     return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   }
 
-  const origins: Origins = { download: await listen('download'), site: '' };
-  if (opts.site !== false) origins.site = await listen('site');
+  const origins: Origins = { download: await listen('download', opts.downloadPort), site: '' };
+  if (opts.site !== false) origins.site = await listen('site', opts.sitePort);
 
   put(
     'download',

@@ -42,6 +42,15 @@ describe('served files', () => {
     expect(await digest()).toBe(`${sha256Hex('echo newer\n')}\n`);
   });
 
+  it('listens again on the ports it is given, so a restart keeps its addresses', async () => {
+    const port = (url: string) => Number(new URL(url).port);
+    const first = { download: updates.downloadUrl, site: updates.siteUrl };
+    await updates.close();
+    updates = await startUpdates({ downloadPort: port(first.download), sitePort: port(first.site) });
+    expect({ download: updates.downloadUrl, site: updates.siteUrl }).toEqual(first);
+    expect((await fetch(`${updates.siteUrl}/install.sh`)).status).toBe(200);
+  });
+
   it('runs without a site', async () => {
     const only = await startUpdates({ site: false });
     try {

@@ -17,6 +17,17 @@ let mainPage: Page;
 
 const shots = path.join(REPO, 'test-results');
 
+// These buttons close their own page, which can end the click's own bookkeeping with "Target page …
+// closed": that is the button working, and what the test checks comes after.
+async function clickClosingButton(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .click()
+    .catch((err: unknown) => {
+      if (!(err instanceof Error) || !/has been closed|Target closed/i.test(err.message)) throw err;
+    });
+}
+
 // Each test opens the floating window afresh and leaves it closed, so they share one app.
 test.describe.configure({ mode: 'serial' });
 
@@ -80,7 +91,7 @@ test('opening parks the main window, and a second opening keeps the bounds saved
   await expect(opened).toHaveCount(openings + 1);
   expect(await floatingWindowCount()).toBe(1);
 
-  await floating.locator('#close').click();
+  await clickClosingButton(floating, '#close');
   await expectRestored(before);
 });
 
@@ -101,7 +112,7 @@ test('the kept snapshot is replayed to a page that reports ready, then the live 
   await expect(mainPage.locator('li[data-push="pip:command"]')).toHaveCount(resyncs + 1);
   await expect(mainPage.locator('li[data-push="pip:command"]').first()).toHaveText('pip:command "resync"');
 
-  await floating.locator('#expand').click();
+  await clickClosingButton(floating, '#expand');
   await expectRestored(before);
 });
 

@@ -85,7 +85,8 @@ test('navigation to an outside address is blocked', async () => {
   await page.evaluate(() => {
     location.href = 'https://example.com/elsewhere';
   });
-  await app.waitForOutput('[window] blocked navigation to https://example.com/elsewhere');
+  await app.waitForOutput('[window] blocked navigation to a https: address');
+  expect(app.output()).not.toContain('example.com/elsewhere');
   await expect(page.locator('#config-status')).toHaveText('Configuration version 1, layout normal');
   expect(new URL(page.url()).pathname).toBe('/pages/main.html');
 });

@@ -1,5 +1,6 @@
 // Starts the built app on the stand-in shell's Chromium host in a child process with its own HOME, and
-// gives a test its output, an evaluate in the main process, and the browser's pages over CDP.
+// gives a test its output, an evaluate in the main process, and the browser's pages (over the socket
+// that the host shares in the control folder).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +26,8 @@ export interface RunningApp {
 export interface StartOptions {
   home?: string;
   env?: Record<string, string>;
+  /** False shows the windows on the display that `env` names. */
+  headless?: boolean;
 }
 
 async function until<T>(
@@ -45,7 +48,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
   const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
   let out = '';
-  const proc = spawn(process.execPath, [path.join(REPO, 'dist', 'standins', 'launch.js'), '--headless'], {
+  const args = opts.headless === false ? [] : ['--headless'];
+  const proc = spawn(process.execPath, [path.join(REPO, 'dist', 'standins', 'launch.js'), ...args], {
     cwd: REPO,
     env: {
       ...process.env,
@@ -70,7 +74,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
         return JSON.parse(fs.readFileSync(controlFile, 'utf8')) as {
           port: number;
           token: string;
-          cdpUrl: string;
+          endpoint: string;
           baseUrl: string;
         };
       } catch {
@@ -79,7 +83,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     },
     30_000,
   );
-  const browser = await chromium.connectOverCDP(control.cdpUrl);
+  const browser = await chromium.connect(control.endpoint);
 
   const evalMain = async <T>(code: string): Promise<T> => {
     const res = await fetch(`http://127.0.0.1:${control.port}/eval`, {
@@ -126,6 +130,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
         await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
         if (!exited) proc.kill('SIGKILL');
       }
+      // The control file and the browser's socket.
+      fs.rmSync(path.dirname(controlFile), { recursive: true, force: true });
     },
   };
 }

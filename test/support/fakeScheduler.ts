@@ -4,7 +4,7 @@
 // `vi.advanceTimersByTimeAsync` drives the flush delays, retries and the network poll.
 
 import { vi } from 'vitest';
-import type { Scheduler } from '../../src/main/scheduler';
+import { setScheduler, type Scheduler } from '../../src/main/scheduler';
 
 type TimerName = 'setTimeout' | 'clearTimeout';
 
@@ -28,6 +28,11 @@ export function fakeScheduler(): Scheduler {
     setTimeout: (fn, ms) => fake.setTimeout(fn, ms),
     clearTimeout: (handle) => fake.clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
+}
+
+/** The app's own timers on the fake clock until `setScheduler(null)` (the shared set-ups do that). */
+export function useFakeScheduler(): void {
+  setScheduler(fakeScheduler());
 }
 
 const realSetTimeout = globalThis.setTimeout;

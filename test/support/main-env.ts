@@ -1,18 +1,12 @@
 // Shared set-up for main-process tests on the in-memory shell: a fresh temporary home per test, the
 // console captured as lines, and the shell's windows seen with their recorded state.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { vi } from 'vitest';
-import type { BrowserWindow as ElectronWindow } from 'electron';
 import { standin, type BrowserWindow } from '../../standins/electron';
+import { setScheduler } from '../../src/main/scheduler';
+import { captureConsole, removeDir, tempHome } from './env';
 
 export type ShellWindow = BrowserWindow;
-
-/** The shell's record of a window that the app created through Electron's types. */
-export const shellWindow = (win: ElectronWindow | null | undefined): ShellWindow =>
-  win as unknown as ShellWindow;
 
 export interface MainEnv {
   home: string;
@@ -23,26 +17,18 @@ export interface MainEnv {
 export function startMainEnv(platform: NodeJS.Platform = 'linux'): MainEnv {
   standin.reset();
   standin.setPlatform(platform);
-  const saved = { HOME: process.env.HOME, USERPROFILE: process.env.USERPROFILE };
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-main-'));
-  process.env.HOME = home;
-  process.env.USERPROFILE = home;
-  const output: string[] = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      output.push(`${level}: ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
-    });
-  }
+  const home = tempHome('corvelle-main-');
+  const output = captureConsole();
   return {
     home,
     output,
     restore() {
       vi.restoreAllMocks();
       vi.useRealTimers();
+      setScheduler(null);
+      vi.unstubAllEnvs();
       standin.reset();
-      process.env.HOME = saved.HOME;
-      process.env.USERPROFILE = saved.USERPROFILE;
-      fs.rmSync(home, { recursive: true, force: true });
+      removeDir(home);
     },
   };
 }

@@ -106,16 +106,3 @@ export async function bootMain(opts: BootOptions) {
     },
   };
 }
-
-/** Every console line of the test, as "level: text". */
-export function captureConsole(): string[] {
-  const lines: string[] = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(
-        `${level}: ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ')}`,
-      );
-    });
-  }
-  return lines;
-}

@@ -2,11 +2,11 @@
 // captured so that tests can read what was logged.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { standin } from '../../standins/electron';
-import { _resetForTests } from '../../src/main/store/store';
+import { resetStore } from '../../src/main/store/store';
+import { captureConsole, removeDir, tempHome } from './env';
 
 export interface TempStore {
   readonly home: string;
@@ -18,20 +18,14 @@ export interface TempStore {
   readonly output: string[];
 }
 
-function restoreEnv(name: string, value: string | undefined): void {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-}
-
 export function useTempStore(): TempStore {
   let home = '';
-  let saved: { home?: string; profile?: string } = {};
-  const output: string[] = [];
+  let output: string[] = [];
   const store: TempStore = {
     get home() {
       return home;
     },
-    file: (...parts) => path.join(home, '.config', 'corvelle-config', ...parts),
+    file: (...parts) => path.join(store.home, '.config', 'corvelle-config', ...parts),
     json(...parts) {
       const target = store.file(...parts);
       return fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, 'utf8')) : undefined;
@@ -40,32 +34,25 @@ export function useTempStore(): TempStore {
       fs.mkdirSync(path.dirname(target), { recursive: true });
       fs.writeFileSync(target, typeof content === 'string' ? content : JSON.stringify(content));
     },
-    output,
+    get output() {
+      return output;
+    },
   };
 
   beforeEach(() => {
     standin.reset();
     standin.setPlatform('linux');
-    saved = { home: process.env.HOME, profile: process.env.USERPROFILE };
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-store-'));
-    process.env.HOME = home;
-    process.env.USERPROFILE = home;
-    _resetForTests();
-    output.length = 0;
-    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        output.push(`${level}: ${args.map(String).join(' ')}`);
-      });
-    }
+    home = tempHome('corvelle-store-');
+    resetStore();
+    output = captureConsole();
   });
 
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllEnvs();
     standin.reset();
-    restoreEnv('HOME', saved.home);
-    restoreEnv('USERPROFILE', saved.profile);
-    fs.rmSync(home, { recursive: true, force: true });
+    removeDir(home);
   });
 
   return store;

@@ -3,13 +3,13 @@
 
 import type { User } from '@supabase/supabase-js';
 import { shell } from 'electron';
-import type { EmailPassword, OAuthResultPush, OtpType, WaitlistedReply } from '../../shared/types';
+import type { RequestName, RequestReply } from '../../shared/ipc';
+import type { EmailPassword, Fail, OAuthResultPush, OtpType, WaitlistedReply } from '../../shared/types';
 import { errorMessage, stripControl } from '../../shared/text';
-import { focusMainWindow } from '../app';
+import { isPlainObject, requireText } from '../../shared/values';
 import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
-import { isPlainObject } from '../store/store';
-import { sendToRenderer } from '../windows/windowManager';
+import { focusMainWindow, sendToRenderer } from '../mainWindow';
 import { getCurrentSession, requireSupabase } from './supabase';
 import { mapAuthUser } from './user';
 
@@ -32,9 +32,7 @@ export function waitlisted(): WaitlistedReply {
 
 // Payloads come from a page: take only texts of the expected shape.
 function text(payload: unknown, key: string): string {
-  const value = isPlainObject(payload) ? payload[key] : undefined;
-  if (typeof value !== 'string') throw new Error(INVALID_REQUEST);
-  return value;
+  return requireText(isPlainObject(payload) ? payload[key] : undefined, INVALID_REQUEST);
 }
 
 function credentials(payload: unknown): EmailPassword {
@@ -90,8 +88,27 @@ async function signedInReply(user: User | null | undefined) {
   return { success: true as const, user: mapAuthUser(user) };
 }
 
+// The names of the account requests whose reply may be a plain failure record.
+type AccountRequestName = {
+  [K in RequestName]: K extends `auth:${string}` ? (Fail extends RequestReply<K> ? K : never) : never;
+}[RequestName];
+
+/** An account request: whatever fails inside, the backend client included, answers its message. */
+function accountRequest<K extends AccountRequestName>(
+  name: K,
+  fn: (payload: unknown) => Promise<RequestReply<K>>,
+): void {
+  handle(name, async (_event, ...args) => {
+    try {
+      return await fn(args[0]);
+    } catch (err) {
+      return fail(errorMessage(err)) as RequestReply<K>;
+    }
+  });
+}
+
 export function setupAuthIpcHandlers(): void {
-  handle('auth:get-session', ['main'], async () => {
+  handle('auth:get-session', async () => {
     try {
       const session = await getCurrentSession();
       return { success: true, session: session !== null, user: mapAuthUser(session?.user) };
@@ -100,95 +117,67 @@ export function setupAuthIpcHandlers(): void {
     }
   });
 
-  handle('auth:sign-in', ['main'], async (_event, payload) => {
-    try {
-      const { email, password } = credentials(payload);
-      const { data, error } = await requireSupabase().auth.signInWithPassword({ email, password });
-      if (error) return fail(error.message);
-      return await signedInReply(data.user);
-    } catch (err) {
-      return fail(errorMessage(err));
-    }
+  accountRequest('auth:sign-in', async (payload) => {
+    const { email, password } = credentials(payload);
+    const { data, error } = await requireSupabase().auth.signInWithPassword({ email, password });
+    if (error) return fail(error.message);
+    return await signedInReply(data.user);
   });
 
-  handle('auth:sign-up', ['main'], async (_event, payload) => {
-    try {
-      const { email, password } = credentials(payload);
-      const { data, error } = await requireSupabase().auth.signUp({
-        email,
-        password,
-        options: { emailRedirectTo: SIGNUP_REDIRECT_URL },
-      });
-      if (error) return fail(error.message);
-      await enqueueWaitlistDesktop(data.user, email);
-      if (data.session) {
-        const blocked = await waitlistBlock();
-        if (blocked) return blocked;
-      }
-      return { success: true, needsVerification: !data.session, user: mapAuthUser(data.user) };
-    } catch (err) {
-      return fail(errorMessage(err));
+  accountRequest('auth:sign-up', async (payload) => {
+    const { email, password } = credentials(payload);
+    const { data, error } = await requireSupabase().auth.signUp({
+      email,
+      password,
+      options: { emailRedirectTo: SIGNUP_REDIRECT_URL },
+    });
+    if (error) return fail(error.message);
+    await enqueueWaitlistDesktop(data.user, email);
+    if (data.session) {
+      const blocked = await waitlistBlock();
+      if (blocked) return blocked;
     }
+    return { success: true, needsVerification: !data.session, user: mapAuthUser(data.user) };
   });
 
-  handle('auth:sign-out', ['main'], async () => {
-    try {
-      const { error } = await requireSupabase().auth.signOut();
-      return error ? fail(error.message) : { success: true };
-    } catch (err) {
-      return fail(errorMessage(err));
-    }
+  accountRequest('auth:sign-out', async () => {
+    const { error } = await requireSupabase().auth.signOut();
+    return error ? fail(error.message) : { success: true };
   });
 
-  handle('auth:reset-password', ['main'], async (_event, payload) => {
-    try {
-      const email = text(payload, 'email');
-      const { error } = await requireSupabase().auth.resetPasswordForEmail(email, {
-        redirectTo: RESET_REDIRECT_URL,
-      });
-      return error ? fail(error.message) : { success: true };
-    } catch (err) {
-      return fail(errorMessage(err));
-    }
+  accountRequest('auth:reset-password', async (payload) => {
+    const email = text(payload, 'email');
+    const { error } = await requireSupabase().auth.resetPasswordForEmail(email, {
+      redirectTo: RESET_REDIRECT_URL,
+    });
+    return error ? fail(error.message) : { success: true };
   });
 
-  handle('auth:verify-otp', ['main'], async (_event, payload) => {
-    try {
-      const email = text(payload, 'email');
-      const token = text(payload, 'token');
-      const type = text(payload, 'type') as OtpType;
-      if (!OTP_TYPES.includes(type)) throw new Error(INVALID_REQUEST);
-      const { data, error } = await requireSupabase().auth.verifyOtp({ email, token, type });
-      if (error) return fail(error.message);
-      // Both kinds: a pending account must not get in through a password reset either.
-      return await signedInReply(data.user);
-    } catch (err) {
-      return fail(errorMessage(err));
-    }
+  accountRequest('auth:verify-otp', async (payload) => {
+    const email = text(payload, 'email');
+    const token = text(payload, 'token');
+    const type = text(payload, 'type') as OtpType;
+    if (!OTP_TYPES.includes(type)) throw new Error(INVALID_REQUEST);
+    const { data, error } = await requireSupabase().auth.verifyOtp({ email, token, type });
+    if (error) return fail(error.message);
+    // Both kinds: a pending account must not get in through a password reset either.
+    return await signedInReply(data.user);
   });
 
-  handle('auth:update-password', ['main'], async (_event, payload) => {
-    try {
-      const password = text(payload, 'password');
-      const { error } = await requireSupabase().auth.updateUser({ password });
-      return error ? fail(error.message) : { success: true };
-    } catch (err) {
-      return fail(errorMessage(err));
-    }
+  accountRequest('auth:update-password', async (payload) => {
+    const password = text(payload, 'password');
+    const { error } = await requireSupabase().auth.updateUser({ password });
+    return error ? fail(error.message) : { success: true };
   });
 
-  handle('auth:sign-in-google', ['main'], async () => {
-    try {
-      const { data, error } = await requireSupabase().auth.signInWithOAuth({
-        provider: 'google',
-        options: { redirectTo: OAUTH_REDIRECT_URL, skipBrowserRedirect: true },
-      });
-      if (error || !data?.url) return fail(error?.message || OAUTH_INIT_FAILED);
-      await shell.openExternal(data.url);
-      return { success: true, openedExternal: true };
-    } catch (err) {
-      return fail(errorMessage(err));
-    }
+  accountRequest('auth:sign-in-google', async () => {
+    const { data, error } = await requireSupabase().auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: OAUTH_REDIRECT_URL, skipBrowserRedirect: true },
+    });
+    if (error || !data?.url) return fail(error?.message || OAUTH_INIT_FAILED);
+    await shell.openExternal(data.url);
+    return { success: true, openedExternal: true };
   });
 }
 

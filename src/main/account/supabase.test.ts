@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../../../standins/backend';
 import type { SafeStorageMode } from '../../../standins/electron';
-import { captureConsole } from '../../../test/support/mainProcess';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 
 const KEY = 'zq-supabase-auth';
 const posixOnly = it.skipIf(process.platform === 'win32');
@@ -21,9 +20,7 @@ let loaded: Loaded | undefined;
 
 beforeEach(async () => {
   backend = await startBackend();
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-file-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('USERPROFILE', home);
+  home = tempHome('auth-file-');
   vi.stubEnv('CORVELLE_BACKEND_URL', backend.url);
   vi.stubEnv('CORVELLE_BACKEND_KEY', backend.publishableKey);
   lines = captureConsole();
@@ -36,7 +33,7 @@ afterEach(async () => {
   await backend.close();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 const file = () => path.join(home, '.config', 'Sablewyn', 'supabase-auth.enc');

@@ -13,7 +13,10 @@ import {
 import { app, safeStorage } from 'electron';
 import WebSocket from 'ws';
 import { backendConfigured, SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../config';
-import { errorKind, isPlainObject, writeFileAtomic } from '../store/store';
+import { isPlainObject } from '../../shared/values';
+import { writeFileAtomic } from '../store/atomicWrite';
+import { errorKind } from '../store/files';
+import { errorMessage } from '../../shared/text';
 
 export const AUTH_FILE_NAME = 'supabase-auth.enc';
 export const AUTH_STORAGE_KEY = 'zq-supabase-auth';
@@ -75,7 +78,7 @@ export function saveAuthBlob(blob: AuthBlob | null | undefined): void {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     writeFileAtomic(file, data);
   } catch (err) {
-    console.error('[Supabase] failed to write auth blob:', (err as Error)?.message ?? String(err));
+    console.error('[Supabase] failed to write auth blob:', errorMessage(err));
   }
 }
 

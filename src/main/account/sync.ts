@@ -10,7 +10,7 @@ import { deleteAllSessions } from '../store/sessions';
 import { getConfig, updateConfig } from '../store/store';
 import { pullAll, pullTurnsForSession, subscribeRealtime, unsubscribeRealtime } from './syncPull';
 import { cancelFlush, FLUSH_AFTER_CHANGE_MS, flushQueue, scheduleFlush } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, sync, syncStatus } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, nextEpoch, setLastSyncedAt, syncStatus } from './syncState';
 import { errorMessage } from '../../shared/text';
 
 export const FLUSH_AFTER_SYNC_START_MS = 1000;
@@ -45,7 +45,7 @@ export function enqueuePush(entry: NewPushEntry): PushEntry {
       afterQueued(stamped);
     } catch (err) {
       // The change is stored and queued: a failing follow-up must not turn the request into a failure.
-      console.error('[Sync] after-queue step failed:', (err as Error)?.message ?? err);
+      console.error('[Sync] after-queue step failed:', errorMessage(err));
     }
   }
   return stamped;
@@ -58,11 +58,11 @@ export async function onSignedIn(): Promise<void> {
   if (signingOut) await signingOut.catch(() => undefined);
   const epoch = currentEpoch();
   const stored = getConfig().lastSyncedAt;
-  sync.lastSyncedAt = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+  setLastSyncedAt(typeof stored === 'number' && Number.isFinite(stored) ? stored : 0);
   await pullAll();
   if (!isCurrent(epoch)) return;
   await subscribeRealtime();
-  if (!isCurrent(epoch)) return;
+  // A sign-out during the subscription waits behind it for the channel, and then cancels this flush.
   scheduleFlush(FLUSH_AFTER_SYNC_START_MS);
 }
 
@@ -82,7 +82,7 @@ export function onSignedOut(): Promise<void> {
 async function signOut(): Promise<void> {
   console.log('[Sync] onSignedOut');
   // From here on, nothing that began while signed in may write.
-  sync.epoch += 1;
+  nextEpoch();
   await unsubscribeRealtime();
   cancelFlush();
   try {
@@ -93,7 +93,7 @@ async function signOut(): Promise<void> {
   } catch (err) {
     console.warn('[Sync] sign-out cleanup failed:', errorMessage(err));
   }
-  sync.lastSyncedAt = 0;
+  setLastSyncedAt(0);
   updateConfig('lastSyncedAt', 0);
   emitStatus();
 }
@@ -105,22 +105,18 @@ export function setupSyncIpcHandlers(): void {
     scheduleFlush(FLUSH_AFTER_CHANGE_MS);
   });
 
-  handle('sync:pull-now', ['main'], () => pullAll());
+  handle('sync:pull-now', () => pullAll());
 
-  handle('sync:pull-turns', ['main'], async (_event, sessionId) => {
+  handle('sync:pull-turns', async (_event, sessionId) => {
     if (typeof sessionId !== 'string') return { success: false, turns: [] };
     const turns = await pullTurnsForSession(sessionId);
     return turns ? { success: true, turns } : { success: false, turns: [] };
   });
 
-  handle('sync:status', ['main'], () => syncStatus());
+  handle('sync:status', () => syncStatus());
 
-  handle('sync:flush-now', ['main'], async () => {
-    try {
-      await flushQueue();
-      return { success: true };
-    } catch (err) {
-      return { success: false, error: errorMessage(err) };
-    }
+  handle('sync:flush-now', async () => {
+    await flushQueue();
+    return { success: true };
   });
 }

@@ -17,21 +17,22 @@ import {
 } from '../store/records';
 import { deleteSession, getSession, saveSession } from '../store/sessions';
 import { updateConfig } from '../store/store';
-import { sendToRenderer } from '../windows/windowManager';
-import { getUser, requireSupabase, supabase } from './supabase';
+import { sendToRenderer } from '../mainWindow';
+import { getUser, NOT_SIGNED_IN, requireSupabase, supabase } from './supabase';
 import {
   mapDocumentFromRemote,
   mapEmployeeFromRemote,
   mapSessionFromRemote,
   mapTurnFromRemote,
-  asRecord,
 } from './syncRecords';
 import { setOnline } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
+import { currentEpoch, emitStatus, isCurrent, setLastSyncedAt } from './syncState';
 import { errorMessage } from '../../shared/text';
+import { asRecord } from '../../shared/values';
 
 export const CHANNEL_NAME = 'zq-desktop-sync';
-export const NOT_SIGNED_IN = 'not signed in';
+// The sync replies spell the client's own failure in lower case.
+export const PULL_NOT_SIGNED_IN = NOT_SIGNED_IN.toLowerCase();
 const SYNCED_TABLES: readonly SyncTable[] = ['sessions', 'employees', 'documents'];
 
 type Rec = Record<string, unknown>;
@@ -107,9 +108,9 @@ function writePull(sessions: Rec[], employees: Rec[], documents: Rec[]): void {
 export async function pullAll(): Promise<Result> {
   const epoch = currentEpoch();
   const user = await getUser();
-  if (!user || !isCurrent(epoch)) {
+  if (!user) {
     console.warn('[Sync] pullAll skipped: no user');
-    return { success: false, error: NOT_SIGNED_IN };
+    return { success: false, error: PULL_NOT_SIGNED_IN };
   }
   try {
     const db = requireSupabase();
@@ -119,7 +120,7 @@ export async function pullAll(): Promise<Result> {
     // A sign-out came first: the wipe must not be undone, and the flag is none of this pull's business.
     if (!isCurrent(epoch)) {
       console.warn('[Sync] pullAll dropped: signed out meanwhile');
-      return { success: false, error: NOT_SIGNED_IN };
+      return { success: false, error: PULL_NOT_SIGNED_IN };
     }
     for (const result of [sessions!, employees!, documents!]) {
       if (result.error) throw new Error(result.error.message);
@@ -127,8 +128,9 @@ export async function pullAll(): Promise<Result> {
     const rows = (r: { data: unknown }) => (Array.isArray(r.data) ? (r.data as unknown[]).map(asRecord) : []);
     const [s, e, d] = [rows(sessions!), rows(employees!), rows(documents!)];
     writePull(s, e, d);
-    sync.lastSyncedAt = Date.now();
-    updateConfig('lastSyncedAt', sync.lastSyncedAt);
+    const pulledAt = Date.now();
+    setLastSyncedAt(pulledAt);
+    updateConfig('lastSyncedAt', pulledAt);
     console.log(`[Sync] pulled ${s.length} sessions, ${e.length} employees, ${d.length} documents`);
     setOnline(true, 'pull ok');
     emitStatus();
@@ -158,7 +160,6 @@ export async function pullTurnsForSession(sessionId: string): Promise<Turn[] | n
     if (result.error) throw new Error(result.error.message);
     data = result.data;
   } catch (err) {
-    if (!isCurrent(epoch)) return null;
     console.warn('[Sync] pullTurnsForSession failed:', errorMessage(err));
     return null;
   }
@@ -215,34 +216,26 @@ function oneAtATime(step: () => Promise<void>): Promise<void> {
   return run;
 }
 
+// The client ends a leave itself at once, whatever the server answers, and forgets the channel with it:
+// nothing of the topic stays registered to be handed back to the next subscription.
 async function removeChannel(): Promise<void> {
-  const client = supabase;
   const old = channel;
   channel = null;
-  if (!client) return;
-  if (old) {
-    try {
-      await client.removeChannel(old);
-    } catch {}
-  }
-  // A leave that the server refused leaves the channel registered: forget it all the same.
-  const topic = `realtime:${CHANNEL_NAME}`;
-  for (const stale of client.realtime.getChannels().filter((c) => c.topic === topic)) {
-    try {
-      stale.teardown();
-    } catch {}
-    client.realtime.channels = client.realtime.channels.filter((c) => c !== stale);
-  }
+  if (!supabase || !old) return;
+  try {
+    await supabase.removeChannel(old);
+  } catch {}
 }
 
 export function subscribeRealtime(): Promise<void> {
   const epoch = currentEpoch();
   return oneAtATime(async () => {
     const client = supabase;
-    if (!client || !isCurrent(epoch)) return;
+    if (!client) return;
     const user = await getUser();
-    if (!user || !isCurrent(epoch)) return;
+    if (!user) return;
     await removeChannel();
+    // Overtaken by a sign-out, whose own removal of the channel waits behind this step: make none.
     if (!isCurrent(epoch)) return;
     const created = client.channel(CHANNEL_NAME);
     for (const table of SYNCED_TABLES) {

@@ -12,10 +12,10 @@ import {
   mapEmployeeToRemote,
   mapSessionToRemote,
   mapTurnToRemote,
-  asRecord,
 } from './syncRecords';
-import { currentEpoch, emitStatus, isCurrent, sync } from './syncState';
+import { changeOnline, currentEpoch, emitStatus, isCurrent } from './syncState';
 import { errorMessage } from '../../shared/text';
+import { asRecord } from '../../shared/values';
 
 export const FLUSH_AFTER_CHANGE_MS = 500;
 export const RETRY_DELAYS_MS = [2000, 5000, 15000, 60000] as const;
@@ -26,8 +26,7 @@ let flushTimer: TimerHandle | null = null;
 
 /** Sets the online flag; turning online also starts a flush, which cuts a pending retry delay short. */
 export function setOnline(value: boolean, reason?: string): void {
-  if (sync.online === value) return;
-  sync.online = value;
+  if (!changeOnline(value)) return;
   console.log(`[Sync] online → ${value}${reason ? ` (${reason})` : ''}`);
   emitStatus();
   if (value) scheduleFlush(FLUSH_AFTER_CHANGE_MS);

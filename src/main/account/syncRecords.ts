@@ -2,12 +2,9 @@
 // same tables, so column names and value forms are a shared contract: change nothing here lightly.
 
 import crypto from 'node:crypto';
+import { asRecord, isAbsent } from '../../shared/values';
 
 type Rec = Record<string, unknown>;
-
-/** The value as a record of fields; anything else as an empty one. */
-export const asRecord = (v: unknown): Rec =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
 
 export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const DOCUMENT_KINDS = ['standup', 'jd', 'brief', 'other'] as const;
@@ -15,11 +12,10 @@ export const DEFAULT_MODE = 'meeting';
 
 export const uuid = (): string => crypto.randomUUID();
 
-/** The value when it counts as present: missing, null, false, 0 and "" count as absent. */
-const given = (v: unknown): v is NonNullable<unknown> =>
-  v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+const given = (v: unknown): boolean => !isAbsent(v);
 const or = <T>(v: unknown, fallback: T): unknown => (given(v) ? v : fallback);
-const text = (v: unknown): string => (given(v) ? String(v) : '');
+/** The mappings' text: an absent value is the empty text, anything else its text form. */
+const asText = (v: unknown): string => (given(v) ? String(v) : '');
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 function toNumber(v: unknown): number {
@@ -70,11 +66,11 @@ export function mapSessionToRemote(record: Rec, userId: string): Rec {
   const row: Rec = {
     id: or(record.id, record.sessionId),
     user_id: userId,
-    title: text(record.title),
+    title: asText(record.title),
     mode: or(record.mode, profileText ?? DEFAULT_MODE),
     profile: profileText ?? or(record.mode, DEFAULT_MODE),
-    company: text(record.company),
-    language: text(record.language),
+    company: asText(record.company),
+    language: asText(record.language),
     duration_sec: or(record.durationSec, 0),
     summary: or(record.summary, null),
   };
@@ -88,11 +84,11 @@ export function mapSessionFromRemote(row: Rec): Rec {
   return {
     id: row.id,
     sessionId: row.id,
-    title: text(row.title),
+    title: asText(row.title),
     mode: or(row.mode, DEFAULT_MODE),
     profile: or(row.profile, or(row.mode, DEFAULT_MODE)),
-    company: text(row.company),
-    language: text(row.language),
+    company: asText(row.company),
+    language: asText(row.language),
     durationSec,
     durationMin: Math.floor(durationSec / 60 + 0.5),
     summary: or(row.summary, null),
@@ -109,8 +105,8 @@ export function mapTurnToRemote(turn: Rec, sessionId: string, userId: string): R
   return {
     session_id: sessionId,
     user_id: userId,
-    question: text(turn.question),
-    answer: text(turn.answer),
+    question: asText(turn.question),
+    answer: asText(turn.answer),
     speaker: or(turn.speaker, 'them'),
     filler: given(turn.filler),
     ts: or(turn.ts, 0),
@@ -120,8 +116,8 @@ export function mapTurnToRemote(turn: Rec, sessionId: string, userId: string): R
 export function mapTurnFromRemote(row: Rec): Rec {
   return {
     ts: toNumber(row.ts),
-    question: text(row.question),
-    answer: text(row.answer),
+    question: asText(row.question),
+    answer: asText(row.answer),
     speaker: or(row.speaker, 'them'),
     filler: given(row.filler),
   };
@@ -133,18 +129,18 @@ export function mapEmployeeToRemote(persona: Rec, userId: string): Rec {
   return {
     id: given(persona.id) ? persona.id : uuid(),
     user_id: userId,
-    name: text(persona.name),
-    role: text(persona.role),
-    bio: text(persona.bio),
+    name: asText(persona.name),
+    role: asText(persona.role),
+    bio: asText(persona.bio),
   };
 }
 
 export function mapEmployeeFromRemote(row: Rec): Rec {
   return {
     id: row.id,
-    name: text(row.name),
-    role: text(row.role),
-    bio: text(row.bio),
+    name: asText(row.name),
+    role: asText(row.role),
+    bio: asText(row.bio),
     createdAt: timeOr(row.created_at, 'created_at'),
   };
 }
@@ -153,18 +149,18 @@ export function mapDocumentToRemote(doc: Rec, userId: string): Rec {
   return {
     id: given(doc.id) ? doc.id : uuid(),
     user_id: userId,
-    name: text(doc.name),
+    name: asText(doc.name),
     kind: (DOCUMENT_KINDS as readonly unknown[]).includes(doc.kind) ? doc.kind : 'other',
-    content: text(doc.content),
+    content: asText(doc.content),
   };
 }
 
 export function mapDocumentFromRemote(row: Rec): Rec {
   return {
     id: row.id,
-    name: text(row.name),
+    name: asText(row.name),
     kind: or(row.kind, 'other'),
-    content: text(row.content),
+    content: asText(row.content),
     createdAt: timeOr(row.created_at, 'created_at'),
   };
 }
@@ -180,7 +176,7 @@ interface QueuedUpload {
 /** True when a queued upload names a session that can never land in the backend's UUID columns. */
 export function isUnsyncable(entry: QueuedUpload): boolean {
   const kind = typeof entry.kind === 'string' ? entry.kind : '';
-  const payload = (entry.payload && typeof entry.payload === 'object' ? entry.payload : {}) as Rec;
+  const payload = asRecord(entry.payload);
   let value: unknown;
   if (kind.startsWith('session')) value = given(entry.id) ? entry.id : payload.id;
   else if (kind.startsWith('turns')) value = given(payload.session_id) ? payload.session_id : entry.id;

@@ -1,28 +1,43 @@
-// The sync engine's process-wide state and its status push. The sign-in epoch moves on at every
-// sign-out: work that began under an earlier epoch (a pull, a flush, a sync start) looks at it after
-// every wait and stops there, so that nothing of a signed-out period lands after the wipe.
+// The sync engine's process-wide state, owned here and changed only through these functions, and its
+// status push. The sign-in epoch moves on at every sign-out: work that began under an earlier epoch (a
+// pull, a flush, a sync start) looks at it after every wait and stops there, so that nothing of a
+// signed-out period lands after the wipe.
 
 import type { SyncStatus } from '../../shared/types';
+import { sendToRenderer } from '../mainWindow';
 import { getPendingPushes } from '../store/pushQueue';
-import { sendToRenderer } from '../windows/windowManager';
 
-export const sync = {
-  /** The reachability flag reported in the status. */
-  online: true,
-  /** Milliseconds of the last successful full pull. */
-  lastSyncedAt: 0,
-  epoch: 0,
-};
+/** The reachability flag reported in the status. */
+let online = true;
+/** Milliseconds of the last successful full pull. */
+let lastSyncedAt = 0;
+let epoch = 0;
+
+/** Sets the reachability flag; answers whether it changed. */
+export function changeOnline(value: boolean): boolean {
+  if (online === value) return false;
+  online = value;
+  return true;
+}
+
+export function setLastSyncedAt(ms: number): void {
+  lastSyncedAt = ms;
+}
+
+/** The current epoch, to compare with `isCurrent` after a wait. */
+export const currentEpoch = (): number => epoch;
+export const isCurrent = (e: number): boolean => e === epoch;
+
+/** A sign-out: everything that began before it stops at its next epoch check. */
+export function nextEpoch(): void {
+  epoch += 1;
+}
 
 export function syncStatus(): SyncStatus {
-  return { online: sync.online, lastSyncedAt: sync.lastSyncedAt, pending: getPendingPushes().length };
+  return { online, lastSyncedAt, pending: getPendingPushes().length };
 }
 
 /** Sends the sync-status push. */
 export function emitStatus(): void {
   sendToRenderer('sync:status', syncStatus());
 }
-
-/** The current epoch, to compare with `isCurrent` after a wait. */
-export const currentEpoch = (): number => sync.epoch;
-export const isCurrent = (epoch: number): boolean => epoch === sync.epoch;

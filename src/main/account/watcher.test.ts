@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../../../test/support/mainProcess';
+import { captureConsole } from '../../../test/support/env';
 
 // Loopback answers are quick, but CI runs on a busy machine.
 const WAIT = { timeout: 10_000 };

@@ -2,11 +2,12 @@
 // sign-ins, the stored session at start and token refreshes start sync; a sign-out stops it.
 
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { sendToRenderer, type SendToRenderer } from '../windows/windowManager';
+import { sendToRenderer, type SendToRenderer } from '../mainWindow';
 import { supabase } from './supabase';
 import { onSignedIn, onSignedOut } from './sync';
 import { mapAuthUser } from './user';
 import { maybeSendWelcome } from './welcome';
+import { errorMessage } from '../../shared/text';
 
 // A recovery code signs the user in as well (to set a new password), so sync starts for it too.
 const STARTS_SYNC: ReadonlySet<string> = new Set([
@@ -18,9 +19,9 @@ const STARTS_SYNC: ReadonlySet<string> = new Set([
 
 function inBackground(step: () => Promise<void>, failure: string): void {
   try {
-    step().catch((err: unknown) => console.error(failure, (err as Error)?.message ?? String(err)));
+    step().catch((err: unknown) => console.error(failure, errorMessage(err)));
   } catch (err) {
-    console.error(failure, (err as Error)?.message ?? String(err));
+    console.error(failure, errorMessage(err));
   }
 }
 

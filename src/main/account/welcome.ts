@@ -3,6 +3,7 @@
 
 import { EDGE_SEND_WELCOME_URL } from '../config';
 import { edgeFunctionHeaders } from './supabase';
+import { errorMessage } from '../../shared/text';
 
 export async function maybeSendWelcome(): Promise<void> {
   try {
@@ -11,6 +12,6 @@ export async function maybeSendWelcome(): Promise<void> {
     // Nothing of the reply is used; release the connection.
     await res.body?.cancel().catch(() => undefined);
   } catch (err) {
-    console.error('[Welcome] request failed:', (err as Error)?.message ?? String(err));
+    console.error('[Welcome] request failed:', errorMessage(err));
   }
 }

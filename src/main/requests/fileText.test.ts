@@ -1,14 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standin, type BrowserWindow } from '../../../standins/electron';
 import {
   encryptWithUserPassword,
   makePdf,
+  makePdfOfPieces,
+  plainWidth,
   TWO_PAGES,
   TWO_PAGES_TEXT,
+  type TextPiece,
 } from '../../../test/support/pdfFixtures';
+import { makeTempDir, removeDir } from '../../../test/support/env';
 import { useTempStore } from '../../../test/support/tempStore';
 import { pageWindow } from '../../../test/support/windows';
 import { cleanExtractedText, MAX_PDF_BYTES, PDF_TOO_LARGE } from './fileText';
@@ -22,11 +25,11 @@ let win: BrowserWindow;
 
 beforeAll(async () => {
   pdf = await makePdf(TWO_PAGES);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-fixture-'));
+  const dir = makeTempDir('pdf-fixture-');
   try {
     locked = encryptWithUserPassword(await makePdf([['Secret']]), dir);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 });
 
@@ -166,6 +169,58 @@ describe('dropped PDFs', () => {
   it('a picked file that cannot be read answers the read failure', async () => {
     const gone = path.join(store.home, 'gone.pdf');
     expect(await pick(gone)).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('text drawn in pieces', () => {
+  const cases: [string, () => Promise<TextPiece[]>, string][] = [
+    [
+      'a table of two columns, a row drawn from its right cell',
+      async () => [
+        { text: 'Name', x: 40, y: 350 },
+        { text: 'Value', x: 200, y: 350 },
+        { text: '42', x: 200, y: 330 },
+        { text: 'Alpha', x: 40, y: 330 },
+      ],
+      'Name Value\n42 Alpha',
+    ],
+    [
+      'a label at the margin drawn before its line',
+      async () => [
+        { text: '[Function]', x: 320, y: 350 },
+        { text: 'int asn1_parser2tree', x: 40, y: 350, mono: true },
+      ],
+      '[Function] int asn1_parser2tree',
+    ],
+    [
+      'a word in pieces that continue one another',
+      async () => [
+        { text: 'Hel', x: 40, y: 350 },
+        { text: 'lo world', x: 40 + (await plainWidth('Hel')), y: 350 },
+      ],
+      'Hello world',
+    ],
+    [
+      'words placed apart, with a change of font',
+      async () => [
+        { text: 'int', x: 40, y: 350, mono: true },
+        { text: 'main()', x: 80, y: 350 },
+      ],
+      'int main()',
+    ],
+    [
+      'a piece that ends with its own blank',
+      async () => [
+        { text: 'see ', x: 300, y: 350 },
+        { text: 'below', x: 40, y: 350 },
+      ],
+      'see below',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_what, pieces, text) => {
+    const reply = await drop('pieces.pdf', await makePdfOfPieces(await pieces()));
+    expect(reply).toMatchObject({ success: true, text });
   });
 });
 

@@ -29,15 +29,44 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
-/** Lets a test load the extractor afresh. */
-export function _resetPdfJsForTests(): void {
-  pdfjs = null;
-}
-
 // Without the standard fonts' data the extractor warns on every document that uses one of them.
 function standardFontDataUrl(): string {
   const require = createRequire(__filename);
   return path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
+}
+
+// Where a piece starts further than this from where the piece before it ended, in parts of the font size,
+// the two are apart on the page. The extractor itself puts a blank into gaps from about 0.17 on.
+const PIECE_GAP = 0.2;
+
+type TextPiece = { str: string; hasEOL: boolean; transform?: number[]; width?: number; height?: number };
+
+/**
+ * The pieces of a page's text as lines. Pieces of one line that are apart on the page (a second column,
+ * a label at the margin drawn before the line, a word placed instead of spaced) are joined with a
+ * blank; pieces that continue one another are joined as they are.
+ */
+function lineText(items: readonly object[]): string {
+  let text = '';
+  let last: { y: number; end: number; size: number } | null = null;
+  for (const item of items) {
+    if (!('str' in item)) continue;
+    const piece = item as TextPiece;
+    if (piece.str !== '') {
+      const [, , c = 0, d = 0, x = 0, y = 0] = piece.transform ?? [];
+      const size = Math.hypot(c, d) || piece.height || 1;
+      const sameLine = last !== null && Math.abs(y - last.y) <= last.size / 2;
+      const apart = last !== null && Math.abs(x - last.end) > PIECE_GAP * size;
+      if (sameLine && apart && !/\s$/.test(text) && !/^\s/.test(piece.str)) text += ' ';
+      last = { y, end: x + (piece.width ?? 0), size };
+    }
+    text += piece.str;
+    if (piece.hasEOL) {
+      text += '\n';
+      last = null;
+    }
+  }
+  return text;
 }
 
 /** The text of a PDF in reading order: lines as the document breaks them, pages apart by an empty line. */
@@ -57,13 +86,7 @@ export async function extractPdfText(bytes: Uint8Array): Promise<string> {
     for (let n = 1; n <= doc.numPages; n += 1) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
-      let text = '';
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        text += item.str;
-        if (item.hasEOL) text += '\n';
-      }
-      pages.push(text);
+      pages.push(lineText(content.items));
     }
     return pages.join('\n\n').trim();
   } finally {

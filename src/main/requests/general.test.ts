@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 
 vi.mock('../account/supabase', () => ({ edgeFunctionHeaders: vi.fn() }));
 vi.mock('../updater/updater', () => ({
@@ -24,6 +22,8 @@ let general: typeof import('./general');
 let supabase: typeof import('../account/supabase');
 let updater: typeof import('../updater/updater');
 let windowManager: typeof import('../windows/windowManager');
+let windowState: typeof import('../windows/windowState');
+let mainWindow: typeof import('../mainWindow');
 
 let server: http.Server;
 let reply: (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -31,6 +31,8 @@ let received: Received[];
 let home: string;
 let output: string[];
 let main: InstanceType<Shell['BrowserWindow']>;
+// The same window as the app holds it.
+let mainAsApp: Electron.BrowserWindow;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -51,6 +53,8 @@ beforeAll(async () => {
   supabase = await import('../account/supabase');
   updater = await import('../updater/updater');
   windowManager = await import('../windows/windowManager');
+  windowState = await import('../windows/windowState');
+  mainWindow = await import('../mainWindow');
 });
 
 afterAll(async () => {
@@ -62,15 +66,8 @@ afterAll(async () => {
 beforeEach(() => {
   shell.standin.reset();
   shell.standin.setPlatform('linux');
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-general-'));
-  vi.stubEnv('HOME', home);
-  vi.stubEnv('USERPROFILE', home);
-  output = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      output.push(`${level}: ${args.map(String).join(' ')}`);
-    });
-  }
+  home = tempHome('corvelle-general-');
+  output = captureConsole();
   received = [];
   reply = (_req, res) => res.writeHead(200).end();
   vi.mocked(supabase.edgeFunctionHeaders).mockResolvedValue({
@@ -79,15 +76,14 @@ beforeEach(() => {
     'Content-Type': 'application/json',
   });
   general.setupGeneralIpcHandlers();
-  main = windowManager.createWindow(windowManager.sendToRenderer, {
-    current: null,
-  }) as unknown as typeof main;
+  mainAsApp = windowManager.createWindow(mainWindow.sendToRenderer, { current: null });
+  main = shell.standin.of(mainAsApp);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 const ask = (name: string, ...args: unknown[]) => shell.standin.invoke(main, name, args);
@@ -176,7 +172,7 @@ describe('feedback submission', () => {
 
 describe('feedback page capture', () => {
   it('answers the main window as a JPEG of quality 60, also under stealth', async () => {
-    windowManager.applyStealth(main as never, true);
+    windowState.applyStealth(mainAsApp, true);
     shell.standin.setPageCapture(Buffer.from('page-pixels'));
     await expect(ask('feedback:capture-page')).resolves.toEqual({
       ok: true,
@@ -194,9 +190,10 @@ describe('feedback page capture', () => {
 
   it('answers {ok: false} once the main window is gone', async () => {
     // Another main page can still ask, but the window to capture is the one that closed.
-    const other = new shell.BrowserWindow();
+    const { BrowserWindow } = await import('electron');
+    const other = new BrowserWindow();
     const { setWindowRole } = await import('../ipc');
-    setWindowRole(other as never, 'main');
+    setWindowRole(other, 'main');
     await other.loadURL(main.webContents.getURL());
     main.destroy();
     await expect(shell.standin.invoke(other, 'feedback:capture-page')).resolves.toEqual({ ok: false });

@@ -6,10 +6,10 @@ import type { FeedbackReply } from '../../shared/types';
 import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
-import { isPlainObject } from '../store/store';
 import { checkNow, DIGEST_URL, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
-import { getMainWindow } from '../windows/windowManager';
+import { getMainWindow } from '../mainWindow';
 import { errorMessage } from '../../shared/text';
+import { isPlainObject } from '../../shared/values';
 
 export const FEEDBACK_JPEG_QUALITY = 60;
 
@@ -40,7 +40,7 @@ export async function submitFeedback(report: unknown): Promise<FeedbackReply> {
       body: JSON.stringify(report ?? {}),
     });
   } catch (err) {
-    return { ok: false, status: 0, error: (err instanceof Error && err.message) || 'submit failed' };
+    return { ok: false, status: 0, error: errorMessage(err) || 'submit failed' };
   }
   let body: Record<string, unknown> = {};
   try {
@@ -73,22 +73,22 @@ export async function openLink(
 }
 
 export function setupGeneralIpcHandlers(): void {
-  handle('app:get-version', ['main'], () => app.getVersion());
-  handle('feedback:capture-page', ['main'], () => capturePage());
-  handle('feedback:submit', ['main'], (_event, report) => submitFeedback(report));
-  handle('app:open-link', ['main'], (_event, link) => openLink(link));
+  handle('app:get-version', () => app.getVersion());
+  handle('feedback:capture-page', () => capturePage());
+  handle('feedback:submit', (_event, report) => submitFeedback(report));
+  handle('app:open-link', (_event, link) => openLink(link));
 
-  handle('updater:get-state', ['main'], () => getState());
-  handle('updater:check', ['main'], () => checkNow().catch(() => getState()));
-  handle('updater:run', ['main'], () =>
+  handle('updater:get-state', () => getState());
+  handle('updater:check', () => checkNow().catch(() => getState()));
+  handle('updater:run', () =>
     runUpdate().catch((err: unknown) => ({
       ok: false as const,
       error: errorMessage(err) || 'Update failed',
     })),
   );
-  handle('updater:install-url', ['main'], () => INSTALL_URL);
-  handle('updater:digest-url', ['main'], () => DIGEST_URL);
-  handle('updater:quit-and-install', ['main'], () => {
+  handle('updater:install-url', () => INSTALL_URL);
+  handle('updater:digest-url', () => DIGEST_URL);
+  handle('updater:quit-and-install', () => {
     try {
       return quitAndInstall();
     } catch (err) {

@@ -14,9 +14,12 @@ import {
   upsertEmployee,
 } from '../store/records';
 import { deleteAllSessions, deleteSession, getAllSessions, getSession, saveSession } from '../store/sessions';
+import { errorMessage } from '../../shared/text';
+import { isPlainObject, requireText } from '../../shared/values';
+import { strictWrites } from '../store/files';
+import { isValidSessionId } from '../store/folder';
 import {
   clearAllData,
-  errorMessage,
   getApiKey,
   getConfig,
   getCredentials,
@@ -24,8 +27,6 @@ import {
   getKeybinds,
   getOpenrouterApiKey,
   getPreferences,
-  isPlainObject,
-  isValidSessionId,
   setApiKey,
   setConfig,
   setCredentials,
@@ -33,7 +34,6 @@ import {
   setKeybinds,
   setOpenrouterApiKey,
   setPreferences,
-  strictWrites,
   updateConfig,
   updatePreference,
 } from '../store/store';
@@ -83,60 +83,57 @@ function key(value: unknown): string {
   return value;
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`Invalid ${what}`);
-  return value;
-}
-
 function sessionId(value: unknown): string {
   if (!isValidSessionId(value)) throw new TypeError('Invalid session id');
   return value;
 }
 
 function setupConfigHandlers(): void {
-  handle('storage:get-config', ['main'], () => answerData('reading config', getConfig));
-  handle('storage:set-config', ['main'], (_e, config) =>
+  handle('storage:get-config', () => answerData('reading config', getConfig));
+  handle('storage:set-config', (_e, config) =>
     answer('writing config', () => void setConfig(record(config, 'configuration'))),
   );
-  handle('storage:update-config', ['main'], (_e, name, value) =>
+  handle('storage:update-config', (_e, name, value) =>
     answer('updating config', () => void updateConfig(key(name), value)),
   );
 }
 
 function setupCredentialHandlers(): void {
-  handle('storage:get-credentials', ['main'], () => answerData('reading credentials', getCredentials));
-  handle('storage:set-credentials', ['main'], (_e, credentials) =>
+  handle('storage:get-credentials', () => answerData('reading credentials', getCredentials));
+  handle('storage:set-credentials', (_e, credentials) =>
     answer('writing credentials', () => void setCredentials(record(credentials, 'credentials'))),
   );
-  handle('storage:get-api-key', ['main'], () => answerData('reading API key', getApiKey));
-  handle('storage:set-api-key', ['main'], (_e, apiKey) =>
-    answer('writing API key', () => void setApiKey(text(apiKey, 'API key'))),
+  handle('storage:get-api-key', () => answerData('reading API key', getApiKey));
+  handle('storage:set-api-key', (_e, apiKey) =>
+    answer('writing API key', () => void setApiKey(requireText(apiKey, 'Invalid API key'))),
   );
-  handle('storage:get-groq-api-key', ['main'], () => answerData('reading Groq API key', getGroqApiKey));
-  handle('storage:set-groq-api-key', ['main'], (_e, apiKey) =>
-    answer('writing Groq API key', () => void setGroqApiKey(text(apiKey, 'API key'))),
+  handle('storage:get-groq-api-key', () => answerData('reading Groq API key', getGroqApiKey));
+  handle('storage:set-groq-api-key', (_e, apiKey) =>
+    answer('writing Groq API key', () => void setGroqApiKey(requireText(apiKey, 'Invalid API key'))),
   );
   const quiet = { quiet: true };
-  handle('storage:get-openrouter-api-key', ['main'], () =>
+  handle('storage:get-openrouter-api-key', () =>
     answerData('reading OpenRouter API key', getOpenrouterApiKey, quiet),
   );
-  handle('storage:set-openrouter-api-key', ['main'], (_e, apiKey) =>
-    answer('writing OpenRouter API key', () => void setOpenrouterApiKey(text(apiKey, 'API key')), quiet),
+  handle('storage:set-openrouter-api-key', (_e, apiKey) =>
+    answer(
+      'writing OpenRouter API key',
+      () => void setOpenrouterApiKey(requireText(apiKey, 'Invalid API key')),
+      quiet,
+    ),
   );
 }
 
 function setupPreferenceHandlers(): void {
-  handle('storage:get-preferences', ['main', 'floating'], () =>
-    answerData('reading preferences', getPreferences),
-  );
-  handle('storage:set-preferences', ['main'], (_e, preferences) =>
+  handle('storage:get-preferences', () => answerData('reading preferences', getPreferences));
+  handle('storage:set-preferences', (_e, preferences) =>
     answer('writing preferences', () => void setPreferences(record(preferences, 'preferences'))),
   );
-  handle('storage:update-preference', ['main', 'floating'], (_e, name, value) =>
+  handle('storage:update-preference', (_e, name, value) =>
     answer('updating preference', () => void updatePreference(key(name), value)),
   );
-  handle('storage:get-keybinds', ['main'], () => answerData('reading keybinds', getKeybinds));
-  handle('storage:set-keybinds', ['main'], (_e, keybinds) =>
+  handle('storage:get-keybinds', () => answerData('reading keybinds', getKeybinds));
+  handle('storage:set-keybinds', (_e, keybinds) =>
     answer('writing keybinds', () => {
       // Stored only: the global shortcuts pick them up when the main window is next created.
       void setKeybinds(
@@ -146,62 +143,62 @@ function setupPreferenceHandlers(): void {
   );
 }
 
+// Personas and documents: the same three requests over their own list, each change queued for upload.
+const RECORD_LISTS = [
+  {
+    one: 'persona',
+    many: 'personas',
+    kind: 'employee',
+    read: getEmployees,
+    save: upsertEmployee,
+    remove: deleteEmployee,
+    requests: ['storage:get-employees', 'storage:upsert-employee', 'storage:delete-employee'],
+  },
+  {
+    one: 'document',
+    many: 'documents',
+    kind: 'document',
+    read: getDocuments,
+    save: upsertDocument,
+    remove: deleteDocument,
+    requests: ['storage:get-documents', 'storage:upsert-document', 'storage:delete-document'],
+  },
+] as const;
+
 function setupRecordHandlers(): void {
   const quiet = { quiet: true };
-  handle('storage:get-employees', ['main'], () => answerData('reading personas', getEmployees, quiet));
-  handle('storage:upsert-employee', ['main'], (_e, persona) =>
-    answerData(
-      'saving persona',
-      () => {
-        const saved = upsertEmployee(record(persona, 'persona'));
-        enqueuePush({ id: saved.id, kind: 'employee:upsert', payload: saved });
-        return saved;
-      },
-      quiet,
-    ),
-  );
-  handle('storage:delete-employee', ['main'], (_e, id) =>
-    answerData(
-      'deleting persona',
-      () => {
-        deleteEmployee(id);
-        enqueuePush({ id, kind: 'employee:delete' });
-        return true as const;
-      },
-      quiet,
-    ),
-  );
-  handle('storage:get-documents', ['main'], () => answerData('reading documents', getDocuments, quiet));
-  handle('storage:upsert-document', ['main'], (_e, document) =>
-    answerData(
-      'saving document',
-      () => {
-        const saved = upsertDocument(record(document, 'document'));
-        enqueuePush({ id: saved.id, kind: 'document:upsert', payload: saved });
-        return saved;
-      },
-      quiet,
-    ),
-  );
-  handle('storage:delete-document', ['main'], (_e, id) =>
-    answerData(
-      'deleting document',
-      () => {
-        deleteDocument(id);
-        enqueuePush({ id, kind: 'document:delete' });
-        return true as const;
-      },
-      quiet,
-    ),
-  );
+  for (const list of RECORD_LISTS) {
+    const [get, upsert, remove] = list.requests;
+    handle(get, () => answerData(`reading ${list.many}`, list.read, quiet));
+    handle(upsert, (_e, value) =>
+      answerData(
+        `saving ${list.one}`,
+        () => {
+          const saved = list.save(record(value, list.one));
+          enqueuePush({ id: saved.id, kind: `${list.kind}:upsert`, payload: saved });
+          return saved;
+        },
+        quiet,
+      ),
+    );
+    handle(remove, (_e, id) =>
+      answerData(
+        `deleting ${list.one}`,
+        () => {
+          list.remove(id);
+          enqueuePush({ id, kind: `${list.kind}:delete` });
+          return true as const;
+        },
+        quiet,
+      ),
+    );
+  }
 }
 
 function setupSessionHandlers(): void {
-  handle('storage:get-all-sessions', ['main'], () => answerData('reading sessions', getAllSessions));
-  handle('storage:get-session', ['main'], (_e, id) =>
-    answerData('reading session', () => getSession(sessionId(id))),
-  );
-  handle('storage:save-session', ['main'], (_e, id, data) =>
+  handle('storage:get-all-sessions', () => answerData('reading sessions', getAllSessions));
+  handle('storage:get-session', (_e, id) => answerData('reading session', () => getSession(sessionId(id))));
+  handle('storage:save-session', (_e, id, data) =>
     answer('saving session', () => {
       const sid = sessionId(id);
       saveSession(sid, record(data, 'session record'));
@@ -218,7 +215,7 @@ function setupSessionHandlers(): void {
       }
     }),
   );
-  handle('storage:delete-session', ['main'], (_e, id) =>
+  handle('storage:delete-session', (_e, id) =>
     answer('deleting session', () => {
       const sid = sessionId(id);
       // A session that exists only on the backend is deleted there all the same.
@@ -226,7 +223,7 @@ function setupSessionHandlers(): void {
       enqueuePush({ id: sid, kind: 'session:delete' });
     }),
   );
-  handle('storage:delete-all-sessions', ['main'], () =>
+  handle('storage:delete-all-sessions', () =>
     answer('deleting all sessions', () => void deleteAllSessions()),
   );
 }
@@ -239,10 +236,10 @@ export function setupStorageIpcHandlers(): void {
   setupRecordHandlers();
   setupSessionHandlers();
   // Counting usage is a side matter of reading it: a failed write does not fail the query.
-  handle('storage:get-today-limits', ['main'], () =>
+  handle('storage:get-today-limits', () =>
     answerData('reading usage limits', getTodayLimits, { lenientWrites: true }),
   );
-  handle('storage:clear-all', ['main'], () => answer('clearing all data', () => void clearAllData()));
-  handle('files:pick-and-extract-text', ['main'], (_e, options) => pickAndExtractText(options));
-  handle('files:extract-pdf-text', ['main'], (_e, dropped) => extractDroppedPdf(dropped));
+  handle('storage:clear-all', () => answer('clearing all data', () => void clearAllData()));
+  handle('files:pick-and-extract-text', (_e, options) => pickAndExtractText(options));
+  handle('files:extract-pdf-text', (_e, dropped) => extractDroppedPdf(dropped));
 }

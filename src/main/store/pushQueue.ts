@@ -4,7 +4,9 @@
 // the stored entry is still the one it uploaded (same `queuedAt`); a change queued meanwhile survives.
 
 import type { PushEntry } from '../../shared/types';
-import { isPlainObject, readJsonFile, storeFile, writeJsonFile } from './store';
+import { isPlainObject } from '../../shared/values';
+import { readJsonFile, writeJsonFile } from './files';
+import { storeFile } from './folder';
 
 const QUEUE_FILE = 'push-queue.json';
 

@@ -4,7 +4,9 @@
 
 import crypto from 'node:crypto';
 import type { DocumentRecord, Persona } from '../../shared/types';
-import { isPlainObject, readJsonFile, storeFile, writeJsonFile } from './store';
+import { isAbsent, isPlainObject } from '../../shared/values';
+import { readJsonFile, writeJsonFile } from './files';
+import { storeFile } from './folder';
 
 const EMPLOYEES_FILE = 'employees.json';
 const DOCUMENTS_FILE = 'documents.json';
@@ -23,15 +25,11 @@ function writeList(name: string, list: unknown): boolean {
   return writeJsonFile(storeFile(name), Array.isArray(list) ? list : []);
 }
 
-function isMissing(value: unknown, empty: '' | 0): boolean {
-  return value === undefined || value === null || value === empty;
-}
-
 function upsert<T extends Keyed>(name: string, record: Record<string, unknown>): T {
   const list = readList<unknown>(name);
   const saved = { ...record } as Keyed;
-  if (isMissing(saved.id, '')) saved.id = crypto.randomUUID();
-  if (isMissing(saved.createdAt, 0)) saved.createdAt = Date.now();
+  if (isAbsent(saved.id)) saved.id = crypto.randomUUID();
+  if (isAbsent(saved.createdAt)) saved.createdAt = Date.now();
   const at = list.findIndex((entry) => isPlainObject(entry) && entry.id === saved.id);
   if (at >= 0) list[at] = { ...(list[at] as object), ...saved };
   else list.push(saved);

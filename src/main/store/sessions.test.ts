@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { useTempStore } from '../../../test/support/tempStore';
 import { deleteAllSessions, deleteSession, getAllSessions, getSession, saveSession } from './sessions';
-import { strictWrites } from './store';
+import { strictWrites } from './files';
 
 const store = useTempStore();
 const NOW = Date.UTC(2025, 4, 1, 12, 0, 0);

@@ -5,22 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionRecord } from '../../shared/types';
-import {
-  errorMessage,
-  historyDir,
-  isPlainObject,
-  readJsonFile,
-  sessionFilePath,
-  storeChangeFailed,
-  writeJsonFile,
-} from './store';
+import { errorMessage } from '../../shared/text';
+import { isAbsent, isPlainObject } from '../../shared/values';
+import { readJsonFile, storeChangeFailed, writeJsonFile } from './files';
+import { historyDir, sessionFilePath } from './folder';
 
 const JSON_SUFFIX = '.json';
 const MILLISECOND_ID = /^\d+$/;
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== 0;
-}
 
 // The engine's conversation records are stored under the millisecond time they started at.
 function timeFromId(sessionId: string): number | null {
@@ -41,7 +32,7 @@ export function saveSession(sessionId: string, data: unknown): boolean {
   const given = isPlainObject(data) ? data : {};
   const now = Date.now();
   const candidates = [stored.createdAt, given.createdAt, timeFromId(sessionId)];
-  const createdAt = candidates.find(present) ?? now;
+  const createdAt = candidates.find((c) => !isAbsent(c)) ?? now;
   const record: SessionRecord = {
     ...stored,
     ...given,

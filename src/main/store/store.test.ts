@@ -1,9 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { safeStorage, standin } from '../../../standins/electron';
+import * as files from './files';
+import * as folder from './folder';
 import * as store from './store';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 
 const PREFERENCE_KEYS = [
   'customPrompt',
@@ -31,33 +33,21 @@ const FIRST_START_TREE = ['config.json', 'credentials.json', 'history/', 'prefer
 const posixOnly = it.skipIf(process.platform === 'win32');
 
 let home: string;
-let savedHome: string | undefined;
-let savedProfile: string | undefined;
 let output: string[];
 
 beforeEach(() => {
   standin.reset();
   standin.setPlatform('linux');
-  savedHome = process.env.HOME;
-  savedProfile = process.env.USERPROFILE;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
-  process.env.HOME = home;
-  process.env.USERPROFILE = home;
-  store._resetForTests();
-  output = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      output.push(`${level}: ${args.map(String).join(' ')}`);
-    });
-  }
+  home = tempHome('store-test-');
+  store.resetStore();
+  output = captureConsole();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   standin.reset();
-  process.env.HOME = savedHome;
-  process.env.USERPROFILE = savedProfile;
-  fs.rmSync(home, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+  removeDir(home);
 });
 
 const appData = () => path.join(home, '.config');
@@ -118,7 +108,7 @@ describe('store folder', () => {
     ['win32', ['AppData', 'Roaming']],
   ] as const)('on %s sits in the home folder under %j', (platform, parts) => {
     standin.setPlatform(platform);
-    expect(store.getConfigDir()).toBe(path.join(home, ...parts, 'corvelle-config'));
+    expect(folder.getConfigDir()).toBe(path.join(home, ...parts, 'corvelle-config'));
   });
 
   it('moves a legacy folder once, with its files, and then repairs what it moved', () => {
@@ -127,9 +117,9 @@ describe('store folder', () => {
     put(path.join(legacy, 'history', 's1.json'), { title: 'kept' });
     put(path.join(legacy, 'employees.json'), [{ id: 'p1' }]);
 
-    store.getConfigDir();
+    folder.getConfigDir();
     store.initializeStorage();
-    store.getConfigDir();
+    folder.getConfigDir();
 
     expect(fs.existsSync(legacy)).toBe(false);
     expect(output.filter((l) => l.includes('[Storage] migrated config dir → corvelle-config'))).toHaveLength(
@@ -158,8 +148,8 @@ describe('store folder', () => {
       throw new Error('EXDEV: cross-device link not permitted');
     });
 
-    store.getConfigDir();
-    store.getConfigDir();
+    folder.getConfigDir();
+    folder.getConfigDir();
 
     expect(rename).toHaveBeenCalledTimes(1);
     expect(output).toContainEqual(
@@ -171,9 +161,10 @@ describe('store folder', () => {
 });
 
 describe('start-up check and repair', () => {
-  it('creates exactly the three files and an empty history on a first start', () => {
+  it('creates exactly the three files and an empty history on a first start, and reports no repair', () => {
     store.initializeStorage();
     expectFirstStartContents();
+    expect(output.join('\n')).not.toContain('configuration missing or unusable');
   });
 
   it.each([
@@ -194,6 +185,7 @@ describe('start-up check and repair', () => {
 
     store.initializeStorage();
 
+    expect(output).toContain('log: [Storage] configuration missing or unusable, writing defaults');
     expect(fs.readFileSync(file('config.json'), 'utf8')).toBe(JSON.stringify(store.DEFAULT_CONFIG, null, 2));
     const after = snapshot(dir());
     for (const [rel, hex] of Object.entries(before)) expect(after[rel], rel).toBe(hex);
@@ -288,7 +280,7 @@ describe('writing files', () => {
     vi.spyOn(fs, 'unlinkSync').mockImplementationOnce(() => {
       throw new Error('power lost');
     });
-    store.writeJsonFile(path.join(store.historyDir(), 's1.json'), { sessionId: 's1' });
+    files.writeJsonFile(path.join(folder.historyDir(), 's1.json'), { sessionId: 's1' });
     const left = fs.readdirSync(file('history'));
     expect(left).toHaveLength(1);
     expect(left[0]).not.toMatch(/\.json$/);
@@ -300,14 +292,14 @@ describe('writing files', () => {
   it('answers false with one error line when the folder cannot be made', () => {
     put(path.join(home, 'blocker'), 'x');
     const target = path.join(home, 'blocker', 'x.json');
-    expect(store.writeJsonFile(target, { a: 1 })).toBe(false);
+    expect(files.writeJsonFile(target, { a: 1 })).toBe(false);
     expect(output).toHaveLength(1);
     expect(output[0]).toMatch(/^error: Error writing .*x\.json/);
   });
 
   it('answers false for a value with no JSON form', () => {
-    expect(store.writeJsonFile(store.storeFile('x.json'), undefined)).toBe(false);
-    expect(fs.existsSync(store.storeFile('x.json'))).toBe(false);
+    expect(files.writeJsonFile(folder.storeFile('x.json'), undefined)).toBe(false);
+    expect(fs.existsSync(folder.storeFile('x.json'))).toBe(false);
   });
 
   posixOnly('replaces a wider file with an owner-only one', () => {
@@ -318,7 +310,7 @@ describe('writing files', () => {
   });
 
   it('writes two-space JSON with no trailing line end', () => {
-    store.writeJsonFile(store.storeFile('limits.json'), { data: [{ date: 'd' }] });
+    files.writeJsonFile(folder.storeFile('limits.json'), { data: [{ date: 'd' }] });
     expect(fs.readFileSync(file('limits.json'), 'utf8')).toBe(
       '{\n  "data": [\n    {\n      "date": "d"\n    }\n  ]\n}',
     );
@@ -328,9 +320,9 @@ describe('writing files', () => {
 describe('reading files', () => {
   it('hands out a fresh copy of the default for every read of a missing file', () => {
     const empty: unknown[] = [];
-    const first = store.readJsonFile(store.storeFile('employees.json'), empty);
+    const first = files.readJsonFile(folder.storeFile('employees.json'), empty);
     first.push({ id: 'p1' });
-    expect(store.readJsonFile(store.storeFile('employees.json'), empty)).toEqual([]);
+    expect(files.readJsonFile(folder.storeFile('employees.json'), empty)).toEqual([]);
     expect(empty).toEqual([]);
   });
 
@@ -472,9 +464,9 @@ describe('clearAllData', () => {
     store.updatePreference('theme', 'dark');
     store.setKeybinds({ toggle: 'Ctrl+K' });
     for (const name of ['employees.json', 'documents.json', 'push-queue.json', 'limits.json']) {
-      store.writeJsonFile(store.storeFile(name), []);
+      files.writeJsonFile(folder.storeFile(name), []);
     }
-    store.writeJsonFile(path.join(store.historyDir(), 's1.json'), { sessionId: 's1' });
+    files.writeJsonFile(path.join(folder.historyDir(), 's1.json'), { sessionId: 's1' });
 
     expect(store.clearAllData()).toBe(true);
 
@@ -490,11 +482,11 @@ describe('clearAllData', () => {
   it('still wipes once writes are refused, while every other write fails', () => {
     store.initializeStorage();
     store.updatePreference('theme', 'dark');
-    store.refuseWritesUntilExit();
+    files.refuseWritesUntilExit();
 
     expect(store.updatePreference('theme', 'dark')).toBe(false);
     expect(store.setKeybinds({ nextStep: 'Ctrl+J' })).toBe(false);
-    expect(store.writeJsonFile(path.join(store.historyDir(), 's1.json'), { sessionId: 's1' })).toBe(false);
+    expect(files.writeJsonFile(path.join(folder.historyDir(), 's1.json'), { sessionId: 's1' })).toBe(false);
     expect(output.filter((l) => l.startsWith('error: Error writing'))).toHaveLength(3);
 
     expect(store.clearAllData()).toBe(true);
@@ -524,7 +516,7 @@ describe('session ids', () => {
     ['a number', 17, false],
     ['null', null, false],
   ])('%s (%j): valid %s', (_label, id, valid) => {
-    expect(store.isValidSessionId(id)).toBe(valid);
-    expect(store.sessionFilePath(id)).toBe(valid ? path.join(store.historyDir(), `${id}.json`) : null);
+    expect(folder.isValidSessionId(id)).toBe(valid);
+    expect(folder.sessionFilePath(id)).toBe(valid ? path.join(folder.historyDir(), `${id}.json`) : null);
   });
 });

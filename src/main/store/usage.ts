@@ -3,7 +3,9 @@
 // down a fixed list as each model's character budget is spent.
 
 import type { CharCounter, DailyUsage, LimitsFile } from '../../shared/types';
-import { isPlainObject, readJsonFile, storeFile, writeJsonFile } from './store';
+import { isPlainObject } from '../../shared/values';
+import { readJsonFile, writeJsonFile } from './files';
+import { storeFile } from './folder';
 
 const LIMITS_FILE = 'limits.json';
 

@@ -3,12 +3,11 @@
 // digest check, and the time limit on every download.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256Hex, startUpdates, type UpdatesStandin } from '../../../standins/updates';
 import { fakeScheduler, until } from '../../../test/support/fakeScheduler';
-import { captureConsole } from '../../../test/support/mainProcess';
+import { captureConsole, makeTempDir, removeDir } from '../../../test/support/env';
 import type { UpdateState } from '../../shared/types';
 import { UPDATES_NOT_CONFIGURED } from '../../shared/updates';
 
@@ -57,7 +56,7 @@ const manifestRequests = () => updates.requests.filter((r) => r.path === '/lates
 
 beforeEach(async () => {
   updates = await startUpdates();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'updater-'));
+  dir = makeTempDir('updater-');
   vi.stubEnv('TMPDIR', dir);
   lines = captureConsole();
   pushes = [];
@@ -71,7 +70,7 @@ afterEach(async () => {
   shell?.standin.reset();
   shell?.autoUpdaterStandin.reset();
   await updates.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 describe('manifest check', () => {

@@ -20,11 +20,11 @@ import {
   shellQuote,
   UPDATES_NOT_CONFIGURED,
 } from '../../shared/updates';
+import { isPlainObject } from '../../shared/values';
 import { DOWNLOAD_HOST, SITE_HOST } from '../config';
 import { updateExePath } from '../installerEvent';
 import { scheduler } from '../scheduler';
-import { isPlainObject } from '../store/store';
-import type { SendToRenderer } from '../windows/windowManager';
+import type { SendToRenderer } from '../mainWindow';
 import { semverGt } from './semver';
 
 export { CHANNEL_INSTALLER, CHANNEL_SCRIPT };

@@ -3,15 +3,20 @@ import { standin } from '../../../standins/electron';
 import {
   sentOn,
   settle,
-  shellWindow,
   startMainEnv,
   windowShowing,
   type MainEnv,
   type ShellWindow,
 } from '../../../test/support/main-env';
 import * as store from '../store/store';
-import { _resetPipForTests, getLastPipSnapshot } from './pip';
-import { createWindow, sendToRenderer, setMouseEventsIgnored, getMouseEventsIgnored } from './windowManager';
+import { sendToRenderer } from '../mainWindow';
+import { createWindow } from './windowManager';
+import {
+  getLastPipSnapshot,
+  getMouseEventsIgnored,
+  resetWindows,
+  setMouseEventsIgnored,
+} from './windowState';
 
 const SNAPSHOT = {
   mode: 'interview',
@@ -24,10 +29,9 @@ let main: ShellWindow;
 
 beforeEach(async () => {
   env = startMainEnv('linux');
-  store._resetForTests();
-  _resetPipForTests();
-  setMouseEventsIgnored(false);
-  main = shellWindow(createWindow(sendToRenderer, { current: null }));
+  store.resetStore();
+  resetWindows();
+  main = standin.of(createWindow(sendToRenderer, { current: null }));
   main.setBounds({ x: 100, y: 50, width: 1280, height: 800 });
   await settle();
 });
@@ -156,10 +160,13 @@ describe('closing', () => {
     expect(main.opacity).toBe(0);
   });
 
-  it('logs why the page went away', () => {
+  it('logs why the page went away, naming a failed address by its scheme only', () => {
     const pip = openFloating();
     pip.webContents.emit('render-process-gone', {}, { reason: 'oom', exitCode: 9 });
     expect(env.output).toContain('error: [pip] page process gone: oom 9');
+    const again = openFloating();
+    standin.pageEvent(again, 'did-fail-load', -6, 'ERR_FILE_NOT_FOUND', 'file:///x/floating.html?k=v', true);
+    expect(env.output).toContain('error: [pip] page failed to load: -6 ERR_FILE_NOT_FOUND (a file: address)');
   });
 
   it('clears click-through and the kept snapshot, so a new opening starts clean', () => {

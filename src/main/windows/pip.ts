@@ -7,20 +7,30 @@ import path from 'node:path';
 import { BrowserWindow, screen } from 'electron';
 import { PAGE_FILES } from '../../shared/ipc';
 import type { PipCommand, PipSnapshot } from '../../shared/types';
+import { errorMessage } from '../../shared/text';
+import { isPlainObject } from '../../shared/values';
 import { push, setWindowRole } from '../ipc';
+import { getMainWindow } from '../mainWindow';
 import { PAGES_DIR } from '../paths';
 import {
+  addressKind,
   applyWindowStealth,
+  endFloatingWindow,
+  ERR_ABORTED,
   getFloatingWindow,
-  getMainWindow,
+  getLastPipSnapshot,
+  getMainBoundsBeforePip,
+  getPipClickThrough,
   hardenChildWindowNav,
   isFloatingWindow,
   pageWebPreferences,
   readStoredStealth,
+  rememberMainBoundsBeforePip,
+  rememberPipClickThrough,
+  rememberPipSnapshot,
   setFloatingWindow,
-  setMouseEventsIgnored,
-} from './windowManager';
-import { errorMessage } from '../../shared/text';
+  type Bounds,
+} from './windowState';
 
 export const PIP_SIZE = { width: 420, height: 480 } as const;
 export const PIP_MIN_SIZE = { width: 280, height: 200 } as const;
@@ -28,25 +38,7 @@ export const PIP_MARGIN = 24;
 /** Far enough off every screen arrangement that the parked window cannot be seen or hit. */
 export const PARKED_POSITION = { x: -32000, y: -32000 } as const;
 
-// A navigation that our own lock cancelled reports this code; it is no reason to give up the page.
-const ERR_ABORTED = -3;
-
 const PIP_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.floating);
-
-type Bounds = { x: number; y: number; width: number; height: number };
-
-let _pipClickThrough = false;
-// Kept with the window it belongs to, so that a later main window is never put at an earlier one's place.
-let _mainBoundsBeforePip: { win: BrowserWindow; bounds: Bounds } | null = null;
-let _lastPipSnapshot: PipSnapshot | null = null;
-
-export function getPipClickThrough(): boolean {
-  return _pipClickThrough;
-}
-
-export function getLastPipSnapshot(): PipSnapshot | null {
-  return _lastPipSnapshot;
-}
 
 /** The floating window's place: the primary work area's top-right corner, inside a margin. */
 export function pipPosition(workArea: Bounds): { x: number; y: number } {
@@ -96,7 +88,12 @@ export function createPipWindow(): BrowserWindow {
   });
   wc.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
     if (!isMainFrame || errorCode === ERR_ABORTED) return;
-    console.error('[pip] page failed to load:', errorCode, errorDescription, validatedURL);
+    console.error(
+      '[pip] page failed to load:',
+      errorCode,
+      errorDescription,
+      `(${addressKind(validatedURL)})`,
+    );
     dropPipWindow(win);
   });
   win.on('closed', () => {
@@ -126,7 +123,7 @@ export function openPip(): void {
     const main = getMainWindow();
     if (!main) return;
     // A second opening finds the main window parked already: the bounds to come back to stay the first.
-    if (_mainBoundsBeforePip?.win !== main) _mainBoundsBeforePip = { win: main, bounds: main.getBounds() };
+    if (getMainBoundsBeforePip()?.win !== main) rememberMainBoundsBeforePip(main, main.getBounds());
     main.setOpacity(0);
     main.setIgnoreMouseEvents(true);
     const { width, height } = main.getBounds();
@@ -138,13 +135,7 @@ export function openPip(): void {
 }
 
 function restoreMainWindow(): void {
-  setFloatingWindow(null);
-  _pipClickThrough = false;
-  _lastPipSnapshot = null;
-  setMouseEventsIgnored(false);
-
-  const saved = _mainBoundsBeforePip;
-  _mainBoundsBeforePip = null;
+  const saved = endFloatingWindow();
   const main = getMainWindow();
   if (!main) return;
   try {
@@ -172,51 +163,45 @@ export function closePip(): void {
 }
 
 export function setPipClickThrough(on: unknown): void {
-  _pipClickThrough = Boolean(on);
+  const enabled = Boolean(on);
+  rememberPipClickThrough(enabled);
   const pip = getFloatingWindow();
   if (!pip) return;
-  if (_pipClickThrough) pip.setIgnoreMouseEvents(true, { forward: true });
+  if (enabled) pip.setIgnoreMouseEvents(true, { forward: true });
   else pip.setIgnoreMouseEvents(false);
-  push(pip, 'pip:click-through-state', _pipClickThrough);
+  push(pip, 'pip:click-through-state', enabled);
 }
 
 /** The page says whether the pointer is outside its controls; clicks there fall through to the call. */
 export function handlePipHover(outside: unknown): void {
   const pip = getFloatingWindow();
-  if (!_pipClickThrough || !pip) return;
+  if (!getPipClickThrough() || !pip) return;
   if (outside === true) pip.setIgnoreMouseEvents(true, { forward: true });
   else pip.setIgnoreMouseEvents(false);
 }
 
-function isSnapshot(value: unknown): value is PipSnapshot {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The page's record is passed on as it came; only its being a record is checked here.
+const isSnapshot = (value: unknown): value is PipSnapshot => isPlainObject(value);
 
 export function handlePipSnapshot(snapshot: unknown): void {
-  _lastPipSnapshot = isSnapshot(snapshot) ? snapshot : null;
-  const turns = _lastPipSnapshot && Array.isArray(_lastPipSnapshot.turns) ? _lastPipSnapshot.turns.length : 0;
+  const kept = isSnapshot(snapshot) ? snapshot : null;
+  rememberPipSnapshot(kept);
+  const turns = kept && Array.isArray(kept.turns) ? kept.turns.length : 0;
   console.log('[pip] snapshot with', turns, 'turns');
   const pip = getFloatingWindow();
-  if (pip && _lastPipSnapshot) push(pip, 'pip:snapshot-update', _lastPipSnapshot);
+  if (pip && kept) push(pip, 'pip:snapshot-update', kept);
 }
 
 export function handlePipReady(): void {
   const pip = getFloatingWindow();
-  if (pip && _lastPipSnapshot) push(pip, 'pip:snapshot-update', _lastPipSnapshot);
+  const kept = getLastPipSnapshot();
+  if (pip && kept) push(pip, 'pip:snapshot-update', kept);
   relayToLiveView('resync');
 }
 
 /** Passes a floating-page command to the live view; with no main window there is no one to act on it. */
 export function relayToLiveView(command: PipCommand): void {
-  if (command === 'new-chat') _lastPipSnapshot = null;
+  if (command === 'new-chat') rememberPipSnapshot(null);
   const main = getMainWindow();
   if (main) push(main, 'pip:command', command);
-}
-
-/** Lets a test start from a closed floating window. */
-export function _resetPipForTests(): void {
-  _pipClickThrough = false;
-  _mainBoundsBeforePip = null;
-  _lastPipSnapshot = null;
-  setFloatingWindow(null);
 }

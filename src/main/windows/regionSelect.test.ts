@@ -1,9 +1,10 @@
 import path from 'node:path';
-import type { BrowserWindow as ElectronWindow } from 'electron';
+import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
+import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import { clampRect, openRegionSelect } from './regionSelect';
 
@@ -80,7 +81,7 @@ describe('overlays', () => {
   });
 
   it('gives the first overlay the focus 60 ms after opening', () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     void openRegionSelect();
     const first = overlayFor(11);
     vi.advanceTimersByTime(59);
@@ -103,11 +104,44 @@ describe('overlays', () => {
       (w: ReturnType<typeof overlayFor>) =>
         w.webContents.emit('render-process-gone', {}, { reason: 'crashed' }),
     ],
+    [
+      'fails to load its page',
+      (w: ReturnType<typeof overlayFor>) =>
+        standin.pageEvent(w, 'did-fail-load', -6, 'ERR_FILE_NOT_FOUND', w.webContents.getURL(), true),
+    ],
   ])('answers null and clears every display when an overlay %s before any answer', async (_name, lose) => {
     const selection = openRegionSelect();
     lose(overlayFor(22));
     await expect(selection).resolves.toBeNull();
     expect(overlays()).toEqual([]);
+  });
+
+  it('answers null and clears every display when the overlay pages cannot be loaded at all', async () => {
+    standin.setBackendFactory(() => ({
+      load: () => Promise.reject(new Error('ERR_FILE_NOT_FOUND (-6)')),
+      send: () => undefined,
+      close: async () => undefined,
+    }));
+    try {
+      await expect(openRegionSelect()).resolves.toBeNull();
+    } finally {
+      standin.setBackendFactory(null);
+    }
+    expect(overlays()).toEqual([]);
+    expect(env.output.filter((l) => l.includes('[region] overlay page failed to load'))).toEqual([
+      'error: [region] overlay page failed to load: -2 ERR_FILE_NOT_FOUND (-6) (a file: address)',
+    ]);
+  });
+
+  it.each([
+    ['a navigation that the lock cancelled', -3, true],
+    ['a frame inside the page', -6, false],
+  ])('keeps the selection open after a failed load of %s', async (_name, code, mainFrame) => {
+    const selection = openRegionSelect();
+    const overlay = overlayFor(22);
+    standin.pageEvent(overlay, 'did-fail-load', code, 'failed', 'https://example.com/', mainFrame);
+    expect(await outcome(selection)).toEqual({ pending: true });
+    expect(overlays()).toHaveLength(2);
   });
 
   it.each([
@@ -198,13 +232,13 @@ describe('the selection is outside input', () => {
     ],
   ] as const)('ignores an answer from %s', async (_label, page, role, logged) => {
     const selection = openRegionSelect();
-    const stranger = new BrowserWindow();
-    setWindowRole(stranger as unknown as ElectronWindow, role);
+    const stranger = new ElectronWindow();
+    setWindowRole(stranger, role);
     await stranger.loadFile(path.join(PAGES_DIR, page), { query: { display: '11' } });
     standin.notify(stranger, 'region:select', [{ displayId: '11', rect: { x: 0, y: 0, w: 10, h: 10 } }]);
     standin.notify(stranger, 'region:cancel');
     expect(await outcome(selection)).toEqual({ pending: true });
-    expect(overlays().filter((w) => w !== stranger)).toHaveLength(2);
+    expect(overlays().filter((w) => w !== standin.of(stranger))).toHaveLength(2);
     expect(env.output.some((line) => line.includes(logged))).toBe(true);
   });
 

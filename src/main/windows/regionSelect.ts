@@ -9,7 +9,9 @@ import { PAGE_FILES } from '../../shared/ipc';
 import type { RegionRect, RegionSelection } from '../../shared/types';
 import { off, on, setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
-import { hardenChildWindowNav, pageWebPreferences } from './windowManager';
+import { scheduler } from '../scheduler';
+import { addressKind, ERR_ABORTED, hardenChildWindowNav, pageWebPreferences } from './windowState';
+import { errorMessage } from '../../shared/text';
 
 export const OVERLAY_FOCUS_DELAY_MS = 60;
 
@@ -93,14 +95,14 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
       return display;
     };
 
-    on('region:select', ['overlay'], (event, payload) => {
+    on('region:select', (event, payload) => {
       const display = ownDisplay(event);
       if (!display) return;
       const raw = typeof payload === 'object' && payload !== null ? payload.rect : undefined;
       const rect = clampRect(raw, display.bounds.width, display.bounds.height);
       finish(rect ? { displayId: String(display.id), rect } : null);
     });
-    on('region:cancel', ['overlay'], (event) => {
+    on('region:cancel', (event) => {
       if (ownDisplay(event)) finish(null);
     });
 
@@ -113,13 +115,19 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
         win.setAlwaysOnTop(true, 'screen-saver', 1);
         // Closed by the user or the system before any answer: nobody is left to answer.
         win.on('closed', () => finish(null));
-        // A page that is gone can neither answer nor take Escape, and its window would cover the display.
+        // A page that is gone, or never came, can neither answer nor take Escape, and its window would
+        // cover the display.
         win.webContents.on('render-process-gone', () => finish(null));
-        win
-          .loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } })
-          .catch((err: unknown) =>
-            console.error('[region] overlay page failed to load:', err instanceof Error ? err.message : err),
-          );
+        win.webContents.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
+          if (!isMainFrame || code === ERR_ABORTED || settled) return;
+          console.error('[region] overlay page failed to load:', code, description, `(${addressKind(url)})`);
+          finish(null);
+        });
+        win.loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } }).catch((err: unknown) => {
+          if (settled) return;
+          console.error('[region] overlay page failed to load:', errorMessage(err));
+          finish(null);
+        });
         hardenChildWindowNav(win, 'region');
       }
     } catch (err) {
@@ -128,7 +136,7 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
       return;
     }
 
-    setTimeout(() => {
+    scheduler.setTimeout(() => {
       const first = overlays[0];
       try {
         if (!settled && first && !first.isDestroyed()) first.focus();

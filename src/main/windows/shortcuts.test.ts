@@ -2,37 +2,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, standin } from '../../../standins/electron';
-import {
-  sentOn,
-  settle,
-  shellWindow,
-  startMainEnv,
-  type MainEnv,
-  type ShellWindow,
-} from '../../../test/support/main-env';
+import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
+import { useFakeScheduler } from '../../../test/support/fakeScheduler';
+import * as folder from '../store/folder';
 import * as store from '../store/store';
-import { _resetPipForTests, openPip } from './pip';
+import type { LiveSessionHolder } from '../liveSession';
+import type { SendToRenderer } from '../mainWindow';
+import { openPip } from './pip';
 import { getDefaultKeybinds, moveIncrementFor } from './shortcuts';
-import {
-  createWindow,
-  setMouseEventsIgnored,
-  type LiveSessionHolder,
-  type SendToRenderer,
-} from './windowManager';
+import { createWindow } from './windowManager';
+import { resetWindows } from './windowState';
 
 let env: MainEnv;
 
 beforeEach(() => {
   env = startMainEnv('linux');
-  vi.useFakeTimers();
-  store._resetForTests();
-  _resetPipForTests();
-  setMouseEventsIgnored(false);
+  // Every timer of the shortcuts goes through the app's scheduler: only its timers are on the fake clock.
+  useFakeScheduler();
+  store.resetStore();
+  resetWindows();
 });
 
 afterEach(() => env.restore());
 
-const keybindsFile = () => store.storeFile('keybinds.json');
+const keybindsFile = () => folder.storeFile('keybinds.json');
 
 interface Started {
   main: ShellWindow;
@@ -50,7 +43,7 @@ async function startMain(
     onPush(name);
     pushes.push({ name, payload });
   };
-  const main = shellWindow(createWindow(send, holder));
+  const main = standin.of(createWindow(send, holder));
   await settle();
   vi.advanceTimersByTime(150);
   return { main, pushes, holder };
@@ -159,7 +152,7 @@ describe('registration', () => {
     const first = await startMain();
     const second = await startMain();
     const before = first.main.getPosition();
-    const [x, y] = second.main.getPosition();
+    const { x, y } = second.main.bounds;
     standin.pressShortcut('Ctrl+Down');
     expect(second.main.getPosition()).toEqual([x, y + 104]);
     expect(first.main.getPosition()).toEqual(before);
@@ -191,7 +184,7 @@ describe('moving', () => {
   it('keeps the step worked out at registration when the display changes', async () => {
     const { main } = await startMain();
     standin.setDisplays([{ id: 2, bounds: { x: 0, y: 0, width: 800, height: 600 } }]);
-    const [x, y] = main.getPosition();
+    const { x, y } = main.bounds;
     standin.pressShortcut('Ctrl+Down');
     expect(main.getPosition()).toEqual([x, y + 104]);
   });
@@ -291,12 +284,12 @@ describe('emergency erase', () => {
     store.initializeStorage();
     store.updatePreference('theme', 'dark');
     store.setApiKey('gem-secret');
-    fs.writeFileSync(path.join(store.historyDir(), 's1.json'), '{}');
+    fs.writeFileSync(path.join(folder.historyDir(), 's1.json'), '{}');
   }
   const storeIsEmpty = () =>
     store.getPreferences().theme === 'light' &&
     store.getApiKey() === '' &&
-    fs.readdirSync(store.historyDir()).length === 0;
+    fs.readdirSync(folder.historyDir()).length === 0;
 
   it('hides the window, closes the live session, wipes the store, pushes, and quits 300 ms later', async () => {
     seedStore();

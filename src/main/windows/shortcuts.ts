@@ -5,17 +5,20 @@
 import { app, globalShortcut, screen } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { Keybinds } from '../../shared/types';
+import { errorMessage } from '../../shared/text';
 import { push } from '../ipc';
-import { clearAllData, refuseWritesUntilExit } from '../store/store';
-import { getPipClickThrough, setPipClickThrough } from './pip';
+import type { LiveSessionHolder } from '../liveSession';
+import type { SendToRenderer } from '../mainWindow';
+import { scheduler } from '../scheduler';
+import { refuseWritesUntilExit } from '../store/files';
+import { clearAllData } from '../store/store';
+import { setPipClickThrough } from './pip';
 import {
   getFloatingWindow,
   getMouseEventsIgnored,
+  getPipClickThrough,
   setMouseEventsIgnored,
-  type LiveSessionHolder,
-  type SendToRenderer,
-} from './windowManager';
-import { errorMessage } from '../../shared/text';
+} from './windowState';
 
 export const ERASE_QUIT_DELAY_MS = 300;
 
@@ -135,7 +138,7 @@ function emergencyErase(
     console.error('[Storage] emergency erase could not clear the store:', errorMessage(err));
   }
   sendToRenderer('storage:clear');
-  setTimeout(() => app.quit(), ERASE_QUIT_DELAY_MS);
+  scheduler.setTimeout(() => app.quit(), ERASE_QUIT_DELAY_MS);
 }
 
 export function updateGlobalShortcuts(

@@ -1,36 +1,31 @@
 import path from 'node:path';
-import type { BrowserWindow as ElectronWindow } from 'electron';
+import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, standin } from '../../../standins/electron';
+import { app, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
 import { PAGES_DIR } from '../paths';
-import {
-  sentOn,
-  settle,
-  shellWindow,
-  startMainEnv,
-  type MainEnv,
-  type ShellWindow,
-} from '../../../test/support/main-env';
+import { useFakeScheduler } from '../../../test/support/fakeScheduler';
+import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import * as store from '../store/store';
-import { _resetPipForTests, openPip } from './pip';
+import { sendToRenderer } from '../mainWindow';
+import { openPip } from './pip';
 import { privacyPaneUrl } from './windowIpc';
-import { createWindow, getMouseEventsIgnored, sendToRenderer, setMouseEventsIgnored } from './windowManager';
+import { createWindow } from './windowManager';
+import { getMouseEventsIgnored, resetWindows } from './windowState';
 
 let env: MainEnv;
 let main: ShellWindow;
 
 async function newMainWindow(): Promise<ShellWindow> {
-  const win = shellWindow(createWindow(sendToRenderer, { current: null }));
+  const win = standin.of(createWindow(sendToRenderer, { current: null }));
   await settle();
   return win;
 }
 
 beforeEach(async () => {
   env = startMainEnv('linux');
-  store._resetForTests();
-  _resetPipForTests();
-  setMouseEventsIgnored(false);
+  store.resetStore();
+  resetWindows();
   main = await newMainWindow();
 });
 
@@ -135,22 +130,22 @@ describe('stealth', () => {
     'answers {success: false} for %j once its main window is gone, changing nothing',
     async (payload) => {
       // A main page in a window the handlers were not bound to still passes the sender check.
-      const other = new BrowserWindow();
-      setWindowRole(other as unknown as ElectronWindow, 'main');
+      const other = new ElectronWindow();
+      setWindowRole(other, 'main');
       await other.loadFile(path.join(PAGES_DIR, 'main.html'));
       store.updatePreference('stealthMode', false);
       main.destroy();
       await expect(standin.invoke(other, 'stealth:set', [payload])).resolves.toEqual({ success: false });
       expect(store.getPreferences().stealthMode).toBe(false);
-      expect(other.contentProtection).toBe(false);
-      expect(sentOn(other, 'stealth:changed')).toEqual([]);
+      expect(standin.of(other).contentProtection).toBe(false);
+      expect(sentOn(standin.of(other), 'stealth:changed')).toEqual([]);
     },
   );
 });
 
 describe('relaunch', () => {
   it('answers at once, then exits with code 0 after 100 ms without the quit sequence', async () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     await expect(ask('app:relaunch')).resolves.toEqual({ ok: true });
     expect(standin.recorded.relaunches).toHaveLength(1);
     vi.advanceTimersByTime(99);
@@ -161,7 +156,7 @@ describe('relaunch', () => {
   });
 
   it('falls back to the quit sequence when the immediate exit fails, and ignores a failed relaunch', async () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     vi.spyOn(app, 'relaunch').mockImplementation(() => {
       throw new Error('no relaunch here');
     });
@@ -197,11 +192,12 @@ describe('chunk ticks', () => {
     // A fresh process: the shell and the window manager loaded anew.
     vi.resetModules();
     const { standin: shell } = await import('../../../standins/electron');
-    const { createWindow: create, sendToRenderer: send } = await import('./windowManager');
-    const first = shellWindow(create(send, { current: null }));
+    const { createWindow: create } = await import('./windowManager');
+    const { sendToRenderer: send } = await import('../mainWindow');
+    const first = standin.of(create(send, { current: null }));
     shell.notify(first, 'audio:chunk-tick');
     shell.notify(first, 'audio:chunk-tick');
-    const second = shellWindow(create(send, { current: null }));
+    const second = standin.of(create(send, { current: null }));
     shell.notify(second, 'audio:chunk-tick');
     expect(sentOn(first, 'audio:chunk-count')).toEqual([1, 2]);
     expect(sentOn(second, 'audio:chunk-count')).toEqual([3]);
@@ -234,7 +230,7 @@ describe('forwarded page log lines', () => {
 
 describe('view changes', () => {
   it('leaving the live view gives the main window the mouse back, so the next press turns click-through on', async () => {
-    vi.useFakeTimers();
+    useFakeScheduler();
     main = await newMainWindow();
     vi.advanceTimersByTime(150);
     standin.pressShortcut('Ctrl+M');

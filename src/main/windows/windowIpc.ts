@@ -6,6 +6,7 @@ import { app, shell, systemPreferences } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { MediaAccessState, PermissionState, PrivacyPane } from '../../shared/types';
 import { handle, on, push } from '../ipc';
+import { scheduler } from '../scheduler';
 import { updatePreference } from '../store/store';
 import {
   closePip,
@@ -16,12 +17,7 @@ import {
   relayToLiveView,
   setPipClickThrough,
 } from './pip';
-import {
-  applyStealth,
-  setMouseEventsIgnored,
-  type LiveSessionHolder,
-  type SendToRenderer,
-} from './windowManager';
+import { applyStealth, setMouseEventsIgnored } from './windowState';
 import { errorMessage } from '../../shared/text';
 
 export const RELAUNCH_EXIT_DELAY_MS = 100;
@@ -87,7 +83,7 @@ function relaunch(): { ok: true } {
   try {
     app.relaunch();
   } catch {}
-  setTimeout(() => {
+  scheduler.setTimeout(() => {
     try {
       app.exit(0);
     } catch {
@@ -97,28 +93,24 @@ function relaunch(): { ok: true } {
   return { ok: true };
 }
 
-export function setupWindowIpcHandlers(
-  mainWindow: BrowserWindow,
-  _sendToRenderer: SendToRenderer,
-  _geminiSessionRef: LiveSessionHolder,
-): void {
+export function setupWindowIpcHandlers(mainWindow: BrowserWindow): void {
   const main = (): BrowserWindow | null => (mainWindow.isDestroyed() ? null : mainWindow);
 
   // Floating window: the live view opens it and feeds it, the floating page commands it.
-  on('pip:open', ['main'], () => openPip());
-  on('pip:close', ['main', 'floating'], () => closePip());
-  on('pip:expand', ['floating'], () => closePip());
-  on('pip:snapshot', ['main'], (_event, snapshot) => handlePipSnapshot(snapshot));
-  on('pip:ready', ['floating'], () => handlePipReady());
-  on('pip:new-chat', ['floating'], () => relayToLiveView('new-chat'));
-  on('pip:quick-answer', ['floating'], () => relayToLiveView('quick-answer'));
-  on('pip:screenshot', ['floating'], () => relayToLiveView('screenshot'));
-  on('pip:set-click-through', ['floating'], (_event, enabled) => setPipClickThrough(enabled));
-  on('pip:hover', ['floating'], (_event, outside) => handlePipHover(outside));
+  on('pip:open', () => openPip());
+  on('pip:close', () => closePip());
+  on('pip:expand', () => closePip());
+  on('pip:snapshot', (_event, snapshot) => handlePipSnapshot(snapshot));
+  on('pip:ready', () => handlePipReady());
+  on('pip:new-chat', () => relayToLiveView('new-chat'));
+  on('pip:quick-answer', () => relayToLiveView('quick-answer'));
+  on('pip:screenshot', () => relayToLiveView('screenshot'));
+  on('pip:set-click-through', (_event, enabled) => setPipClickThrough(enabled));
+  on('pip:hover', (_event, outside) => handlePipHover(outside));
 
-  handle('permissions:get', ['main'], () => permissionState());
+  handle('permissions:get', () => permissionState());
 
-  handle('permissions:request-microphone', ['main'], async () => {
+  handle('permissions:request-microphone', async () => {
     if (process.platform !== 'darwin') return { granted: true };
     try {
       return { granted: await systemPreferences.askForMediaAccess('microphone') };
@@ -127,7 +119,7 @@ export function setupWindowIpcHandlers(
     }
   });
 
-  handle('permissions:open-privacy-pane', ['main'], (_event, pane) => {
+  handle('permissions:open-privacy-pane', (_event, pane) => {
     const url = privacyPaneUrl(pane);
     if (url) {
       try {
@@ -141,9 +133,9 @@ export function setupWindowIpcHandlers(
     return { opened: true };
   });
 
-  handle('app:relaunch', ['main'], () => relaunch());
+  handle('app:relaunch', () => relaunch());
 
-  handle('stealth:set', ['main'], (_event, enabled) => {
+  handle('stealth:set', (_event, enabled) => {
     const win = main();
     if (!win) return { success: false };
     const on = Boolean(enabled);
@@ -157,7 +149,7 @@ export function setupWindowIpcHandlers(
     return { success: true, enabled: on };
   });
 
-  handle('app:get-info', ['main'], () => {
+  handle('app:get-info', () => {
     const installedMac = app.isPackaged && process.platform === 'darwin';
     return {
       bundleId: installedMac ? MAC_BUNDLE_ID : `(development run: ${SHELL_BUNDLE_ID})`,
@@ -167,14 +159,14 @@ export function setupWindowIpcHandlers(
     };
   });
 
-  on('audio:chunk-tick', ['main'], () => {
+  on('audio:chunk-tick', () => {
     chunkCount += 1;
     push(main(), 'audio:chunk-count', chunkCount);
   });
 
-  on('app:renderer-log', ['main', 'floating'], (_event, line) => writeRendererLog(line));
+  on('app:renderer-log', (_event, line) => writeRendererLog(line));
 
-  on('view:changed', ['main'], (_event, view) => {
+  on('view:changed', (_event, view) => {
     const win = main();
     if (!win || view === 'assistant') return;
     win.setIgnoreMouseEvents(false);

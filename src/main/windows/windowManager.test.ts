@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, session, standin } from '../../../standins/electron';
+import { BrowserWindow } from 'electron';
+import { session, standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
+import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
 import { LOGO_PATH } from '../paths';
 
 const registrations: { keybinds: Record<string, string>; win: unknown }[] = [];
@@ -12,13 +13,17 @@ vi.mock('./shortcuts', () => ({
     registrations.push({ keybinds, win }),
 }));
 
-type WM = typeof import('./windowManager');
+type WM = typeof import('./windowManager') & typeof import('./windowState') & typeof import('../mainWindow');
 let home: string;
 let logs: string[];
 
 async function load(): Promise<WM> {
   vi.resetModules();
-  return import('./windowManager');
+  return {
+    ...(await import('./windowManager')),
+    ...(await import('./windowState')),
+    ...(await import('../mainWindow')),
+  };
 }
 
 function storeDir(): string {
@@ -39,28 +44,22 @@ const noPush = () => undefined;
 beforeEach(() => {
   standin.reset();
   registrations.length = 0;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-wm-'));
-  vi.stubEnv('HOME', home);
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(
-      (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
-    );
-  }
+  home = tempHome('corvelle-wm-');
+  logs = captureConsole();
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  fs.rmSync(home, { recursive: true, force: true });
+  removeDir(home);
 });
 
 describe('main window options', () => {
   it.each(['darwin', 'win32', 'linux'] as const)('on %s', async (platform) => {
     standin.setPlatform(platform);
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     const o = win.options;
     expect(o).toMatchObject({
       width: 1280,
@@ -89,12 +88,12 @@ describe('main window options', () => {
       expect(o.titleBarStyle).toBeUndefined();
     }
     expect(win.webContents.getURL()).toMatch(/\/pages\/main\.html$/);
-    expect((win as unknown as { __isMainWindow: boolean }).__isMainWindow).toBe(true);
+    expect(win.__isMainWindow).toBe(true);
   });
 });
 
 describe('stealth', () => {
-  const stealthOf = (w: BrowserWindow) => ({
+  const stealthOf = (w: ShellWindow) => ({
     protected: w.contentProtection,
     workspaces: w.allWorkspaces.flag,
     missionControl: w.hiddenInMissionControl,
@@ -156,7 +155,7 @@ describe('stealth', () => {
     standin.setPlatform(platform);
     writePrefs(stored === undefined ? { theme: 'dark' } : { stealthMode: stored });
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     expect(stealthOf(win)).toEqual(expected);
     if (platform === 'darwin') {
       expect(standin.dock).toEqual(
@@ -169,7 +168,7 @@ describe('stealth', () => {
     fs.mkdirSync(storeDir(), { recursive: true });
     fs.writeFileSync(path.join(storeDir(), 'preferences.json'), '{"stealthMode": tru');
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     expect(win.contentProtection).toBe(false);
   });
 
@@ -178,14 +177,22 @@ describe('stealth', () => {
     async (platform) => {
       standin.setPlatform(platform);
       const wm = await load();
-      const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+      const main = wm.createWindow(noPush, holder);
       const floating = new BrowserWindow({ width: 300, height: 200 });
-      wm.setFloatingWindow(floating as never);
-      wm.applyStealth(main as never, true);
-      expect(stealthOf(floating)).toMatchObject({ protected: true, workspaces: true, onTop: ON_TOP });
-      wm.applyStealth(main as never, false);
-      expect(stealthOf(main)).toMatchObject({ protected: false, onTop: { flag: false }, skipTaskbar: false });
-      expect(stealthOf(floating)).toMatchObject({
+      wm.setFloatingWindow(floating);
+      wm.applyStealth(main, true);
+      expect(stealthOf(standin.of(floating))).toMatchObject({
+        protected: true,
+        workspaces: true,
+        onTop: ON_TOP,
+      });
+      wm.applyStealth(main, false);
+      expect(stealthOf(standin.of(main))).toMatchObject({
+        protected: false,
+        onTop: { flag: false },
+        skipTaskbar: false,
+      });
+      expect(stealthOf(standin.of(floating))).toMatchObject({
         protected: false,
         workspaces: false,
         missionControl: false,
@@ -202,25 +209,25 @@ describe('stealth', () => {
     a.setVisibleOnAllWorkspaces = () => {
       throw new Error('no workspaces');
     };
-    wm.applyWindowStealth(a as never, true, false);
-    expect(logs).toContain('[stealth] apply failed: no workspaces');
-    expect(a.contentProtection).toBe(true);
-    expect(a.alwaysOnTop.flag).toBe(false);
+    wm.applyWindowStealth(a, true, false);
+    expect(logs).toContain('error: [stealth] apply failed: no workspaces');
+    expect(standin.of(a).contentProtection).toBe(true);
+    expect(standin.of(a).alwaysOnTop.flag).toBe(false);
 
     const b = new BrowserWindow();
     b.setSkipTaskbar = () => {
       throw new Error('no taskbar');
     };
-    wm.applyWindowStealth(b as never, true, false);
-    expect(logs).toContain('Could not toggle taskbar: no taskbar');
-    expect(b.alwaysOnTop).toEqual(ON_TOP);
+    wm.applyWindowStealth(b, true, false);
+    expect(logs).toContain('warn: Could not toggle taskbar: no taskbar');
+    expect(standin.of(b).alwaysOnTop).toEqual(ON_TOP);
   });
 
   it('does nothing to a missing or destroyed window', async () => {
     const wm = await load();
     const w = new BrowserWindow();
     w.destroy();
-    expect(() => wm.applyWindowStealth(w as never, true, true)).not.toThrow();
+    expect(() => wm.applyWindowStealth(w, true, true)).not.toThrow();
     expect(() => wm.applyWindowStealth(null, true, true)).not.toThrow();
   });
 });
@@ -231,7 +238,7 @@ describe('shortcut registration', () => {
     fs.mkdirSync(storeDir(), { recursive: true });
     fs.writeFileSync(path.join(storeDir(), 'keybinds.json'), JSON.stringify({ nextStep: 'Alt+N' }));
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(149);
     expect(registrations).toEqual([]);
@@ -267,50 +274,54 @@ describe('navigation lock', () => {
     ['not a url', null],
   ])('a new-window request for %s', async (url, opened) => {
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     const child = new BrowserWindow();
-    wm.hardenChildWindowNav(child as never, 'pip');
-    for (const w of [win, child]) expect(w.webContents.requestWindowOpen(url)).toEqual({ action: 'deny' });
+    wm.hardenChildWindowNav(child, 'pip');
+    for (const w of [win, standin.of(child)])
+      expect(w.webContents.requestWindowOpen(url)).toEqual({ action: 'deny' });
     await Promise.resolve();
     expect(standin.recorded.openedExternal).toEqual(opened ? [opened, opened] : []);
   });
 
   it('lets the main window reach only its own page', async () => {
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     const own = win.webContents.getURL();
     expect(standin.pageEvent(win, 'will-navigate', own).defaultPrevented).toBe(false);
     expect(standin.pageEvent(win, 'will-navigate', `${own}?x=1#y`).defaultPrevented).toBe(false);
-    for (const target of [
-      'https://example.com/',
-      own.replace('main.html', 'floating.html'),
-      'file:///tmp/dropped.pdf',
-      '::',
+    for (const [target, logged] of [
+      ['https://example.com/?token=s3cret', 'a https: address'],
+      [own.replace('main.html', 'floating.html'), 'a file: address'],
+      ['file:///tmp/dropped.pdf', 'a file: address'],
+      ['::', 'an unparsable address'],
     ]) {
+      logs.length = 0;
       expect(standin.pageEvent(win, 'will-navigate', target).defaultPrevented).toBe(true);
-      expect(logs).toContain(`[window] blocked navigation to ${target}`);
+      expect(logs).toEqual([`warn: [window] blocked navigation to ${logged}`]);
     }
   });
 
   it('lets a child window reach any app page and nothing else', async () => {
     const wm = await load();
-    const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const main = standin.of(wm.createWindow(noPush, holder));
     const child = new BrowserWindow();
-    wm.hardenChildWindowNav(child as never, 'region');
+    wm.hardenChildWindowNav(child, 'region');
     const floatingPage = main.webContents.getURL().replace('main.html', 'floating.html');
     expect(standin.pageEvent(child, 'will-navigate', floatingPage).defaultPrevented).toBe(false);
-    expect(standin.pageEvent(child, 'will-navigate', 'https://example.com/').defaultPrevented).toBe(true);
-    expect(logs).toContain('[region] blocked navigation to https://example.com/');
+    expect(standin.pageEvent(child, 'will-navigate', 'https://example.com/a?b=c').defaultPrevented).toBe(
+      true,
+    );
+    expect(logs).toContain('warn: [region] blocked navigation to a https: address');
   });
 
   it.each([
-    ['an outside top-level address', 'https://example.com/', true, true],
+    ['an outside top-level address', 'https://example.com/?token=s3cret', true, true],
     ['the main page itself', 'MAIN', true, false],
     ['an embedded frame', 'https://example.com/', false, false],
     ['an address that does not parse', '::', true, true],
   ])('a failed load of %s reloads the main page: %s', async (_name, url, isMainFrame, reloads) => {
     const wm = await load();
-    const win = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    const win = standin.of(wm.createWindow(noPush, holder));
     const main = win.webContents.getURL();
     const loads = vi.spyOn(win, 'loadFile');
     win.webContents.emit(
@@ -322,6 +333,13 @@ describe('navigation lock', () => {
       isMainFrame,
     );
     expect(loads).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    expect(logs.filter((l) => l.includes('load failed'))).toEqual(
+      reloads
+        ? [
+            `warn: [window] load failed: -105 ERR_NAME_NOT_RESOLVED (${url === '::' ? 'an unparsable' : 'a https:'} address)`,
+          ]
+        : [],
+    );
   });
 });
 
@@ -339,11 +357,9 @@ describe('display capture', () => {
     const wm = await load();
     wm.createWindow(noPush, holder);
     expect(session.defaultSession.displayMediaOptions).toEqual({ useSystemPicker: true });
-    const answer = await new Promise<Record<string, unknown>>((resolve) =>
-      session.defaultSession.displayMediaHandler!({ frame: { url: 'file:///x' } }, resolve as never),
-    );
-    expect((answer.video as { id: string }).id).toBe('screen:1:0');
-    expect(answer.audio).toBe(audio);
+    const answer = await standin.requestDisplayMedia('file:///x');
+    expect(answer?.video).toMatchObject({ id: 'screen:1:0' });
+    expect(answer?.audio).toBe(audio);
   });
 
   it.each([
@@ -353,30 +369,33 @@ describe('display capture', () => {
     standin.setScreenSources(sources);
     const wm = await load();
     wm.createWindow(noPush, holder);
-    const answer = await new Promise((resolve) =>
-      session.defaultSession.displayMediaHandler!({}, resolve as never),
-    );
-    expect(answer).toEqual({});
+    expect(await standin.requestDisplayMedia()).toEqual({});
   });
 });
 
 describe('main-window push', () => {
   it('goes to the flagged main window, else the first open window, else nowhere', async () => {
     const wm = await load();
+    const { setWindowRole } = await import('../ipc');
     wm.sendToRenderer('update:state', undefined);
     expect(standin.recorded.sends).toEqual([]);
 
     const floating = new BrowserWindow();
-    const main = wm.createWindow(noPush, holder) as unknown as BrowserWindow;
+    setWindowRole(floating, 'floating');
+    const main = standin.of(wm.createWindow(noPush, holder));
     wm.sendToRenderer('auth:state', { event: 'SIGNED_IN', user: null });
     expect(main.webContents.sent).toEqual([
       { channel: 'auth:state', args: [{ event: 'SIGNED_IN', user: null }] },
     ]);
-    expect(floating.webContents.sent).toEqual([]);
+    expect(standin.of(floating).webContents.sent).toEqual([]);
 
+    // The floating page hears only its own pushes: the main page's are refused on the way.
     main.close();
     wm.sendToRenderer('auth:state', { event: 'SIGNED_OUT', user: null });
-    expect(floating.webContents.sent).toHaveLength(1);
+    wm.sendToRenderer('pip:click-through-state', true);
+    expect(standin.of(floating).webContents.sent).toEqual([
+      { channel: 'pip:click-through-state', args: [true] },
+    ]);
 
     floating.close();
     expect(() => wm.sendToRenderer('auth:state', { event: 'SIGNED_OUT', user: null })).not.toThrow();
