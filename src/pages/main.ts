@@ -27,6 +27,7 @@ bridge
 const shown: PushName[] = [
   'auth:state',
   'update:state',
+  'update:ready',
   'storage:clear',
   'stealth:changed',
   'audio:chunk-count',

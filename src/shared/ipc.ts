@@ -110,7 +110,8 @@ export interface RequestMap {
   'updater:check': () => UpdateState;
   'updater:run': () => RunUpdateReply;
   'updater:install-url': () => string;
-  'updater:quit-and-install': () => { success: true };
+  'updater:digest-url': () => string;
+  'updater:quit-and-install': () => Ok | Fail;
 
   'permissions:get': () => PermissionState;
   'permissions:request-microphone': () => { granted: boolean; error?: string };
@@ -188,6 +189,7 @@ export interface PushMap {
   'auth:state': AuthStatePush;
   'auth:oauth-result': OAuthResultPush;
   'update:state': UpdateState;
+  'update:ready': { version: string };
   'storage:clear': undefined;
   'stealth:changed': boolean;
   'audio:chunk-count': number;
@@ -266,6 +268,7 @@ export const REQUESTS: PageTable<RequestMap> = {
   'updater:check': ['main'],
   'updater:run': ['main'],
   'updater:install-url': ['main'],
+  'updater:digest-url': ['main'],
   'updater:quit-and-install': ['main'],
 
   'permissions:get': ['main'],
@@ -322,6 +325,7 @@ export const PUSHES: PageTable<PushMap> = {
   'auth:state': ['main'],
   'auth:oauth-result': ['main'],
   'update:state': ['main'],
+  'update:ready': ['main'],
   'storage:clear': ['main'],
   'stealth:changed': ['main'],
   'audio:chunk-count': ['main'],
