@@ -8,6 +8,5 @@ export default defineConfig({
     setupFiles: ['test/setup-electron.ts'],
     pool: 'forks',
     testTimeout: 20000,
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -3,6 +3,7 @@
 
 import type * as Electron from 'electron';
 import { app } from './app';
+import { autoUpdaterStandin } from './autoUpdater';
 import { ipcMain, makeEvent } from './messaging';
 import { fetchScheme, privilegedSchemes, resetProtocols, schemeHandlers } from './protocol';
 import {
@@ -65,6 +66,7 @@ export const standin = {
     resetProtocols();
     session.defaultSession = new Session();
     setScriptedExecute(null);
+    autoUpdaterStandin.reset();
     this.setPlatform(realPlatform, realArch);
   },
   /** The shell's record of `win` (what the app asked of it), for a window the app holds as Electron's. */
