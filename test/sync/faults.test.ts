@@ -11,7 +11,6 @@ import { spawnApp } from '../support/appProcess';
 import { until } from '../support/fakeScheduler';
 import {
   app,
-  authEvents,
   backend,
   D1,
   documentRow,
@@ -27,6 +26,7 @@ import {
   queue,
   queued,
   readJson,
+  refreshRefused,
   S1,
   S2,
   sessionRow,
@@ -57,18 +57,6 @@ async function failFiveTimes(kind: string, id: string): Promise<void> {
     await until(() => expect(failed()).toBe(i + 1));
   }
   await until(() => expect(lines).toContain(`error: [Sync] giving up on ${kind} ${id} after 5 tries`));
-}
-
-/** The client's refresh is refused after a long sleep: the access token has expired meanwhile. */
-async function refreshRefused(status: number, body: object): Promise<void> {
-  backend.inject('POST /auth/v1/token?grant_type=refresh_token', { status, body });
-  const now = Date.now.bind(Date);
-  const later = vi.spyOn(Date, 'now').mockImplementation(() => now() + 2 * 3600_000);
-  await app.client.supabase!.auth.refreshSession();
-  await until(() => expect(authEvents()).toContain('SIGNED_OUT'));
-  await until(() => expect(readJson('config.json')).toMatchObject({ lastSyncedAt: 0 }));
-  later.mockRestore();
-  backend.clearFaults();
 }
 
 async function signInAgain(): Promise<void> {
