@@ -13,6 +13,12 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // The packaging tool loads its hooks with require().
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   {
     files: ['src/pages/**/*.ts', 'src/preload/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },

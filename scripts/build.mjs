@@ -1,8 +1,8 @@
 // Builds the app: main and preload with esbuild, the page documents with Vite, the assets, and the
-// stand-ins (the shell's launcher and page-side preload, the backend). Build-time settings come from
-// the environment. `--standins-only` builds just the backend stand-in, which `npm start` has to run
-// before it knows the address to build the app against. A full build ends by stamping what it was made
-// from (see buildStamp.mjs).
+// stand-ins (the shell's launcher and page-side preload, the backend, the update hosts). Build-time
+// settings come from the environment. `--standins-only` builds just the service stand-ins, which
+// `npm start` has to run before it knows the addresses to build the app against. A full build ends by
+// stamping what it was made from (see buildStamp.mjs).
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import fs from 'node:fs';
@@ -18,18 +18,19 @@ const standinsOnly = process.argv.includes('--standins-only');
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
-const backendStandin = () =>
+const serviceStandin = (name) =>
   build({
     ...common,
-    entryPoints: ['standins/backend/cli.ts'],
-    outfile: 'dist/standins/backend.js',
+    entryPoints: [`standins/${name}/cli.ts`],
+    outfile: `dist/standins/${name}.js`,
     platform: 'node',
     format: 'cjs',
     target: 'node20',
   });
+const serviceStandins = () => Promise.all([serviceStandin('backend'), serviceStandin('updates')]);
 
 if (standinsOnly) {
-  await backendStandin();
+  await serviceStandins();
   process.exit(0);
 }
 
@@ -40,7 +41,7 @@ fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
 fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
 
 await Promise.all([
-  backendStandin(),
+  serviceStandins(),
   build({
     ...common,
     entryPoints: ['src/main/index.ts'],

@@ -46,6 +46,7 @@ export function buildSettings(env = process.env) {
     backendUrl: clean(env.CORVELLE_BACKEND_URL),
     backendKey: (env.CORVELLE_BACKEND_KEY ?? '').trim(),
     webAppUrl: clean(env.CORVELLE_WEB_APP_URL),
+    speechUrl: clean(env.CORVELLE_SPEECH_URL),
     downloadHost: clean(env.CORVELLE_DOWNLOAD_HOST),
     siteHost: clean(env.CORVELLE_SITE_HOST),
   };

@@ -13,6 +13,9 @@ const SYSTEM_PACKAGES = [
   { bin: 'espeak-ng', pkg: 'espeak-ng' },
   { bin: 'sox', pkg: 'sox' },
   { bin: 'gs', pkg: 'ghostscript' },
+  // The install command's tests run it as a user would: curl downloads, shasum checks.
+  { bin: 'curl', pkg: 'curl' },
+  { bin: 'shasum', pkg: 'perl' },
 ];
 
 export function onPath(bin) {

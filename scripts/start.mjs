@@ -1,8 +1,10 @@
 // `npm start`: prepares what is missing, builds when the sources or the settings changed, and runs the
 // app: on the desktop shell when its binary is installed, else on the stand-in shell in Chromium (on a
 // virtual display of its own when there is none). Without a backend configured at build time it first
-// starts the backend stand-in on loopback, keeping its accounts in the app's data folder, and builds the
-// app against it. `--timings` prints where the start went; `--headless` shows no window at all.
+// starts the backend stand-in on loopback, keeping its accounts in the app's data folder, with the speech
+// stand-in beside it, and builds the app against both; without a download host, the same with the update
+// stand-in, which offers the running version (its site too when none is set). `--timings` prints where
+// the start went; `--headless` shows no window at all.
 //
 // Everything it starts runs in a process group of its own, so that this script alone decides the order
 // of the stop: SIGINT (Ctrl+C), SIGTERM or SIGHUP, or the end of the npm process that ran it, closes the
@@ -153,25 +155,50 @@ function portFree(port) {
   });
 }
 
-/**
- * Starts the backend stand-in, on the port of the last build when that port is free: then the settings
- * stay the same and the build is not made again.
- */
-async function startBackendStandin(previousUrl) {
-  const previousPort = /^http:\/\/127\.0\.0\.1:(\d+)$/.exec(previousUrl ?? '')?.[1];
-  const port = previousPort && (await portFree(Number(previousPort))) ? previousPort : '0';
-  const stateFile = path.join(appDataFolder(), 'standin-backend.json');
+/** The loopback port of an address of the last build, when nothing listens on it now; else '0' (any). */
+async function reusablePort(previousUrl, scheme = 'http') {
+  const previousPort = new RegExp(`^${scheme}://127\\.0\\.0\\.1:(\\d+)$`).exec(previousUrl ?? '')?.[1];
+  return previousPort && (await portFree(Number(previousPort))) ? previousPort : '0';
+}
+
+/** Forks a service stand-in of dist/standins/ and waits for the message it sends once it listens. */
+function forkStandin(name, args, what) {
   const child = track(
-    fork(path.join(ROOT, 'dist', 'standins', 'backend.js'), ['--state', stateFile, '--port', port], {
+    fork(path.join(ROOT, 'dist', 'standins', `${name}.js`), args, {
       env: childEnv(),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       detached: true,
     }),
   );
   return new Promise((resolve, reject) => {
-    child.once('message', (msg) => resolve({ url: msg.url, key: msg.key }));
-    child.once('exit', (code) => reject(new Error(`backend stand-in exited (${code})`)));
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`${what} stand-in exited (${code})`)));
   });
+}
+
+/**
+ * Starts the backend stand-in, with the speech stand-in beside it, each on its port of the last build
+ * when that port is free: then the settings stay the same and the build is not made again.
+ */
+async function startBackendStandin(previous) {
+  const stateFile = path.join(appDataFolder(), 'standin-backend.json');
+  const port = await reusablePort(previous?.backendUrl);
+  const speechPort = await reusablePort(previous?.speechUrl, 'ws');
+  const args = ['--state', stateFile, '--port', port, '--speech-port', speechPort];
+  const msg = await forkStandin('backend', args, 'backend');
+  return { url: msg.url, key: msg.key, speechUrl: msg.speechUrl };
+}
+
+/**
+ * Starts the update stand-in, offering the version in package.json, on the ports of the last build when
+ * they are free, for the same reason.
+ */
+async function startUpdatesStandin(previous, withSite) {
+  const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const args = ['--version', version, '--port', await reusablePort(previous?.downloadHost)];
+  args.push(...(withSite ? ['--site-port', await reusablePort(previous?.siteHost)] : ['--no-site']));
+  const msg = await forkStandin('updates', args, 'update');
+  return { download: msg.download, site: msg.site };
 }
 
 const BUILD_OUTPUTS = [
@@ -259,16 +286,34 @@ async function main() {
   // The launcher's own bundle is current when the sources are, whatever the settings.
   let launcher = !exe && stamp?.sources === sources && builtOutputs() ? forkLauncher() : null;
   const env = {};
-  if (!(process.env.CORVELLE_BACKEND_URL ?? '').trim()) {
-    // The stand-in's own bundle is current when the sources are; the app's depends on its address too.
-    const backendBuilt = fs.existsSync(path.join(ROOT, 'dist', 'standins', 'backend.js'));
-    if (stamp?.sources !== sources || !backendBuilt) await runBuild({}, ['--standins-only']);
-    mark('build');
-    const backend = await startBackendStandin(stamp?.settings?.backendUrl);
+  const withBackend = !(process.env.CORVELLE_BACKEND_URL ?? '').trim();
+  const withUpdates = !(process.env.CORVELLE_DOWNLOAD_HOST ?? '').trim();
+  // The stand-ins' own bundles are current when the sources are; the app's depends on their addresses too.
+  const needed = [...(withBackend ? ['backend'] : []), ...(withUpdates ? ['updates'] : [])];
+  const bundled = (name) => fs.existsSync(path.join(ROOT, 'dist', 'standins', `${name}.js`));
+  if (needed.length > 0 && (stamp?.sources !== sources || !needed.every(bundled))) {
+    await runBuild({}, ['--standins-only']);
+  }
+  mark('build');
+  if (withBackend) {
+    const backend = await startBackendStandin(stamp?.settings);
     mark('standins');
     env.CORVELLE_BACKEND_URL = backend.url;
     env.CORVELLE_BACKEND_KEY = backend.key;
+    // Its tokens open only the speech stand-in, whatever speech service is configured.
+    env.CORVELLE_SPEECH_URL = backend.speechUrl;
     console.log(`stand-in: hosted backend — loopback at ${backend.url} (no backend configured)`);
+    console.log(`stand-in: speech service — loopback at ${backend.speechUrl} (transcripts are scripted)`);
+  }
+  if (withUpdates) {
+    const updates = await startUpdatesStandin(
+      stamp?.settings,
+      !(process.env.CORVELLE_SITE_HOST ?? '').trim(),
+    );
+    mark('standins');
+    env.CORVELLE_DOWNLOAD_HOST = updates.download;
+    if (updates.site) env.CORVELLE_SITE_HOST = updates.site;
+    console.log(`stand-in: update host — loopback at ${updates.download} (no download host configured)`);
   }
   if (!isCurrent(stamp, sources, buildSettings({ ...process.env, ...env })) || !builtOutputs()) {
     await runBuild(env);
@@ -276,7 +321,7 @@ async function main() {
   mark('build');
 
   if (exe) {
-    if (!env.CORVELLE_BACKEND_URL) console.log('stand-in: none (desktop shell installed)');
+    if (needed.length === 0) console.log('stand-in: none (desktop shell installed)');
     runShell(exe);
     return;
   }

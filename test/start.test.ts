@@ -83,7 +83,10 @@ it.skipIf(process.platform !== 'linux')(
       TMPDIR: tmp,
       RUN_MARKER: marker,
     };
-    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'CORVELLE_BACKEND_URL']) delete env[name];
+    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY']) delete env[name];
+    // No service configured: npm start brings the stand-ins of the backend and the update hosts.
+    const services = ['CORVELLE_BACKEND_URL', 'CORVELLE_DOWNLOAD_HOST', 'CORVELLE_SITE_HOST'];
+    for (const name of services) delete env[name];
     npm = spawn('npm', ['start'], { cwd: path.join(work, 'app'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     npm.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
     npm.stderr!.setEncoding('utf8').on('data', (c: string) => (out += c));
@@ -101,8 +104,11 @@ it.skipIf(process.platform !== 'linux')(
 
     const started = [...new Map([...descendants(npm.pid), ...marked()].map((p) => [p.pid, p])).values()];
     const commands = started.map(commandOf).join('\n');
-    for (const part of ['scripts/start.mjs', 'Xvfb', 'standins/backend.js', 'standins/launch.js', 'chromium'])
-      expect(commands).toContain(part);
+    const parts = ['scripts/start.mjs', 'Xvfb', 'standins/backend.js', 'standins/updates.js'];
+    for (const part of [...parts, 'standins/launch.js', 'chromium']) expect(commands).toContain(part);
+    expect(out).toMatch(
+      /stand-in: update host — loopback at http:\/\/127\.0\.0\.1:\d+ \(no download host configured\)/,
+    );
 
     const signalled = Date.now();
     npm.kill('SIGTERM');

@@ -56,6 +56,7 @@ afterEach(() => {
   vi.doUnmock('./store/store');
   vi.doUnmock('./windows/windowManager');
   vi.doUnmock('./requests/storage');
+  vi.doUnmock('./engine/hub');
   vi.doUnmock('./updater/updater');
   vi.useRealTimers();
   removeDir(home);
@@ -64,10 +65,17 @@ afterEach(() => {
 
 describe('ready sequence', () => {
   it('prepares the store, opens the window, registers handlers, then starts the updater', async () => {
+    let handedHolder: unknown;
     const record = (name: string) => () => void order.push(name);
     vi.doMock('./store/store', async (orig) => ({
       ...(await orig<typeof import('./store/store')>()),
       initializeStorage: record('store'),
+    }));
+    vi.doMock('./engine/hub', () => ({
+      setupGeminiIpcHandlers: (holder: unknown) => {
+        handedHolder = holder;
+        order.push('live-session handlers');
+      },
     }));
     vi.doMock('./requests/storage', () => ({ setupStorageIpcHandlers: record('storage handlers') }));
     vi.doMock('./updater/updater', () => ({ initAutoUpdate: record('updater') }));
@@ -82,11 +90,13 @@ describe('ready sequence', () => {
       };
     });
     const { startApp } = await loadApp();
+    const { geminiSessionRef } = await import('./liveSession');
     startApp();
     expect(order).toEqual([]);
     standin.emitReady();
     await flush();
-    expect(order).toEqual(['store', 'window', 'storage handlers', 'updater']);
+    expect(order).toEqual(['store', 'window', 'live-session handlers', 'storage handlers', 'updater']);
+    expect(handedHolder).toBe(geminiSessionRef);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { watchNetwork } from './account/network';
 import { setupSyncIpcHandlers } from './account/sync';
 import { startAuthWatcher } from './account/watcher';
 import { APP_NAME, OAUTH_PROTOCOL } from './config';
+import { setupGeminiIpcHandlers } from './engine/hub';
 import { stopMacOSAudioCapture } from './engine/macAudioHelper';
 import { handleInstallerEvent } from './installerEvent';
 import { setupGeneralIpcHandlers } from './requests/general';
@@ -72,6 +73,7 @@ function runReadySequence(): void {
     } catch {}
   }
   createMainWindow();
+  setupGeminiIpcHandlers(geminiSessionRef);
   setupStorageIpcHandlers();
   setupGeneralIpcHandlers();
   setupAuthIpcHandlers();

@@ -1,10 +1,11 @@
-// Configuration constants. The backend, web-app, download and site addresses are build-time settings:
+// Configuration constants. The backend, web-app, speech, download and site addresses are build-time settings:
 // the build bakes them in from its environment, and an unbuilt run (tests) reads the same variables.
 
 export interface BuildSettings {
   backendUrl: string;
   backendKey: string;
   webAppUrl: string;
+  speechUrl: string;
   downloadHost: string;
   siteHost: string;
 }
@@ -17,6 +18,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     backendUrl: clean(env.CORVELLE_BACKEND_URL),
     backendKey: (env.CORVELLE_BACKEND_KEY ?? '').trim(),
     webAppUrl: clean(env.CORVELLE_WEB_APP_URL),
+    speechUrl: clean(env.CORVELLE_SPEECH_URL),
     downloadHost: clean(env.CORVELLE_DOWNLOAD_HOST),
     siteHost: clean(env.CORVELLE_SITE_HOST),
   };
@@ -31,6 +33,8 @@ export const OAUTH_PROTOCOL = 'corvelle';
 export const SUPABASE_URL = BUILD.backendUrl;
 export const SUPABASE_PUBLISHABLE_KEY = BUILD.backendKey;
 export const WEB_APP_URL = BUILD.webAppUrl;
+/** The speech service's base URL with its scheme (`wss://…`); the speech channel adds `/v1/listen`. */
+export const SPEECH_URL = BUILD.speechUrl;
 export const DOWNLOAD_HOST = BUILD.downloadHost;
 export const SITE_HOST = BUILD.siteHost;
 

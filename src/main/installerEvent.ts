@@ -12,6 +12,11 @@ const SHORTCUT_ACTIONS: Readonly<Record<string, string | null>> = {
   '--squirrel-obsolete': null,
 };
 
+/** The framework's own program, one folder above the app's executable, where its installer puts it. */
+export function updateExePath(): string {
+  return path.resolve(path.dirname(process.execPath), '..', 'Update.exe');
+}
+
 /** Answers true when this run was a setup event; the process is then on its way out with code 0. */
 export function handleInstallerEvent(argv: readonly string[] = process.argv): boolean {
   if (process.platform !== 'win32') return false;
@@ -22,7 +27,7 @@ export function handleInstallerEvent(argv: readonly string[] = process.argv): bo
     app.exit(0);
     return true;
   }
-  const updateExe = path.resolve(path.dirname(process.execPath), '..', 'Update.exe');
+  const updateExe = updateExePath();
   const target = path.basename(process.execPath);
   let done = false;
   const leave = () => {

@@ -27,12 +27,21 @@ bridge
 const shown: PushName[] = [
   'auth:state',
   'update:state',
+  'update:ready',
   'storage:clear',
   'stealth:changed',
   'audio:chunk-count',
   'pip:state',
   'pip:command',
   'pip:click-through-state',
+  'live:status',
+  'live:caption',
+  'live:transcript',
+  'live:stall',
+  'live:answer-open',
+  'live:answer-update',
+  'live:answer-error',
+  'live:screenshot-started',
 ];
 for (const name of shown) {
   bridge.on(name, (payload) => {

@@ -44,6 +44,18 @@ import type {
   RowChangePush,
   SyncStatus,
   TurnPullReply,
+  Turn,
+  AnswerErrorPush,
+  AnswerStream,
+  AudioChunk,
+  HelperStartReply,
+  LiveCaption,
+  RecordStartPush,
+  RecordTurnPush,
+  SendTextOptions,
+  SummaryMeta,
+  SummaryReply,
+  TranscriptLine,
 } from './types';
 
 export type PageName = 'main' | 'floating' | 'region';
@@ -98,7 +110,8 @@ export interface RequestMap {
   'updater:check': () => UpdateState;
   'updater:run': () => RunUpdateReply;
   'updater:install-url': () => string;
-  'updater:quit-and-install': () => { success: true };
+  'updater:digest-url': () => string;
+  'updater:quit-and-install': () => Ok | Fail;
 
   'permissions:get': () => PermissionState;
   'permissions:request-microphone': () => { granted: boolean; error?: string };
@@ -116,6 +129,36 @@ export interface RequestMap {
   'sync:pull-turns': (sessionId: string) => TurnPullReply;
   'sync:status': () => SyncStatus;
   'sync:flush-now': () => Reply;
+
+  /**
+   * The answer pipeline's start. The first and third positions carry nothing; then the model alias, the
+   * session mode, the context text, the language, the answer length, the response speed and the user's
+   * standing instructions.
+   */
+  'live:start-pipeline': (
+    unused1: null,
+    model: string | null,
+    unused3: null,
+    profile: string | null,
+    customPrompt: string | null,
+    language: string | null,
+    answerLength: string | null,
+    vadSpeed: string | null,
+    userInstructions: string | null,
+  ) => boolean;
+  'live:start-own-key': (
+    apiKey: string,
+    customPrompt: string,
+    profile?: string,
+    language?: string,
+  ) => boolean;
+  'live:system-audio': (chunk: AudioChunk) => Reply;
+  'live:mic-audio': (chunk: AudioChunk) => Reply;
+  'live:send-text': (text: string, options?: SendTextOptions) => Reply;
+  'live:helper-start': () => HelperStartReply;
+  'live:helper-stop': () => Reply;
+  'live:close': () => Reply;
+  'live:summary': (turns: Turn[], meta?: SummaryMeta) => SummaryReply;
 }
 
 /** Notice name -> payload (page to main, no reply). */
@@ -137,6 +180,8 @@ export interface NoticeMap {
 
   'region:select': RegionSelection;
   'region:cancel': undefined;
+
+  'live:region-screenshot': undefined;
 }
 
 /** Push name -> payload (main to page). */
@@ -144,6 +189,7 @@ export interface PushMap {
   'auth:state': AuthStatePush;
   'auth:oauth-result': OAuthResultPush;
   'update:state': UpdateState;
+  'update:ready': { version: string };
   'storage:clear': undefined;
   'stealth:changed': boolean;
   'audio:chunk-count': number;
@@ -155,6 +201,17 @@ export interface PushMap {
   'pip:command': PipCommand;
   'pip:snapshot-update': PipSnapshot;
   'pip:click-through-state': boolean;
+
+  'live:status': string;
+  'live:caption': LiveCaption;
+  'live:transcript': TranscriptLine;
+  'live:stall': AnswerStream;
+  'live:answer-open': AnswerStream;
+  'live:answer-update': AnswerStream;
+  'live:answer-error': AnswerErrorPush;
+  'live:screenshot-started': undefined;
+  'live:record-start': RecordStartPush;
+  'live:record-turn': RecordTurnPush;
 }
 
 export type RequestName = keyof RequestMap;
@@ -211,6 +268,7 @@ export const REQUESTS: PageTable<RequestMap> = {
   'updater:check': ['main'],
   'updater:run': ['main'],
   'updater:install-url': ['main'],
+  'updater:digest-url': ['main'],
   'updater:quit-and-install': ['main'],
 
   'permissions:get': ['main'],
@@ -229,6 +287,16 @@ export const REQUESTS: PageTable<RequestMap> = {
   'sync:pull-turns': ['main'],
   'sync:status': ['main'],
   'sync:flush-now': ['main'],
+
+  'live:start-pipeline': ['main'],
+  'live:start-own-key': ['main'],
+  'live:system-audio': ['main'],
+  'live:mic-audio': ['main'],
+  'live:send-text': ['main'],
+  'live:helper-start': ['main'],
+  'live:helper-stop': ['main'],
+  'live:close': ['main'],
+  'live:summary': ['main'],
 };
 
 export const NOTICES: PageTable<NoticeMap> = {
@@ -249,12 +317,15 @@ export const NOTICES: PageTable<NoticeMap> = {
 
   'region:select': ['region'],
   'region:cancel': ['region'],
+
+  'live:region-screenshot': ['main'],
 };
 
 export const PUSHES: PageTable<PushMap> = {
   'auth:state': ['main'],
   'auth:oauth-result': ['main'],
   'update:state': ['main'],
+  'update:ready': ['main'],
   'storage:clear': ['main'],
   'stealth:changed': ['main'],
   'audio:chunk-count': ['main'],
@@ -267,6 +338,17 @@ export const PUSHES: PageTable<PushMap> = {
   'pip:snapshot-update': ['floating'],
   // The click-through shortcut reports the main window's own state to the main page as well.
   'pip:click-through-state': ['floating', 'main'],
+
+  'live:status': ['main'],
+  'live:caption': ['main'],
+  'live:transcript': ['main'],
+  'live:stall': ['main'],
+  'live:answer-open': ['main'],
+  'live:answer-update': ['main'],
+  'live:answer-error': ['main'],
+  'live:screenshot-started': ['main'],
+  'live:record-start': ['main'],
+  'live:record-turn': ['main'],
 };
 
 function listedFor(

@@ -312,3 +312,81 @@ export interface RowChangePush {
 }
 
 export type TurnPullReply = { success: true; turns: Turn[] } | { success: false; turns: [] };
+
+// ---------------------------------------------------------------------------------------------------------
+// Live session engine
+
+/** 100 ms of audio: base64 of 2400 little-endian 16-bit mono samples at 24 kHz, "audio/pcm;rate=24000". */
+export interface AudioChunk {
+  data: string;
+  mimeType: string;
+}
+
+export type Speaker = 'them' | 'me';
+
+/** The options of a typed question; `assist` asks privately (answered on its own card, never stored). */
+export interface SendTextOptions {
+  assist?: boolean;
+}
+
+/** The live caption of one side; an empty text clears it. */
+export interface LiveCaption {
+  text: string;
+  speaker: Speaker;
+}
+
+/** A finished line of either side; filler-only lines are shown but flagged. */
+export interface TranscriptLine {
+  speaker: Speaker;
+  text: string;
+  ts: number;
+  filler?: true;
+}
+
+export type AnswerKind = 'text' | 'assist' | 'image';
+
+/** The answer so far of one stream (`text` whole, never a delta); a stall hint has the same shape. */
+export interface AnswerStream {
+  id: number;
+  text: string;
+  kind: AnswerKind;
+}
+
+/** A failed answer: with the `id` of its stream, or without one when no stream exists yet. */
+export interface AnswerErrorPush {
+  id?: number;
+  kind: AnswerKind;
+  msg: string;
+}
+
+/** One answered question of the engine's conversation record. */
+export interface ConversationTurn {
+  timestamp: number;
+  transcription: string;
+  ai_response: string;
+}
+
+export interface RecordStartPush {
+  sessionId: string;
+  profile: string;
+  customPrompt: string;
+}
+
+export interface RecordTurnPush {
+  sessionId: string;
+  turn: ConversationTurn;
+  fullHistory: ConversationTurn[];
+}
+
+/** What the post-call summary is asked about besides the turns. */
+export interface SummaryMeta {
+  mode?: string;
+  company?: string;
+  candidateName?: string;
+  personaName?: string;
+}
+
+export type SummaryReply = Ok<{ summary: Record<string, unknown> }> | Fail;
+
+/** The helper-start reply: whether the macOS system-audio helper now runs. */
+export type HelperStartReply = { success: boolean } | Fail;

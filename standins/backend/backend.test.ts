@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { readChatStream } from '../../src/main/engine/streamReader';
 import { startBackend, type BackendStandin } from './index';
 
 // Loopback answers are quick, but CI runs on a busy machine.
@@ -188,5 +189,115 @@ describe('the state file', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the built-in chat and summarize functions', () => {
+  async function call(name: string, body: unknown, email = 'fn@example.com') {
+    if (!backend.user(email)) backend.seedUser({ email, password: 'pass-123' });
+    const token = backend.sessionFor(email).access_token as string;
+    return fetch(`${backend.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        apikey: backend.publishableKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+  }
+  async function chatReply(body: unknown): Promise<string> {
+    const res = await call('chat', body);
+    expect(res.status).toBe(200);
+    const pieces: string[] = [];
+    await readChatStream(res.body, (p) => pieces.push(p));
+    return pieces.join('');
+  }
+  const oneShot = (content: string, customPrompt = '') => ({
+    messages: [{ role: 'user', content }],
+    profile: 'notes',
+    sessionMode: 'notes',
+    customPrompt,
+    answerLength: 'long',
+    model: 'tavrin',
+  });
+  const answer = (content: unknown) => ({
+    ...oneShot(''),
+    messages: [{ role: 'user', content }],
+    userInstructions: '',
+  });
+
+  it.each([
+    [
+      'an answer',
+      answer('THEM: Why Rust?'),
+      /^\*\*Stand-in answer\*\* \(scripted, not from a model\) to "Why Rust\?"/,
+    ],
+    ['a private question', answer('ME: [user asked] Quick tip?'), /to "Quick tip\?"/],
+    [
+      'a screenshot question',
+      answer([
+        { type: 'text', text: 'ME: [user asked] What?' },
+        { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AA==' } },
+      ]),
+      /cannot see images/,
+    ],
+    [
+      'a context brief',
+      oneShot('Compress the context.\n\n---\nAda is an engineer who builds compilers.'),
+      /^Stand-in brief \(scripted, not from a model\): Ada is an engineer/,
+    ],
+    [
+      'a reference brief',
+      oneShot('You are writing a reference brief.', 'Doc body'),
+      /^Stand-in reference brief .*\n\nDoc body$/,
+    ],
+    [
+      'a rolling summary',
+      oneShot('Keep a running summary.\n\n---\nThem: THEM: Q1?\nMe/AI: A1.'),
+      /^Stand-in summary .* of 2 lines, the last being: Me\/AI: A1\.$/,
+    ],
+  ])('labels its scripted reply to %s', async (_n, body, reply) => {
+    await expect(chatReply(body)).resolves.toMatch(reply);
+  });
+
+  it('streams chat-completion chunks, a role first and [DONE] last, and refuses a message over 24000 characters', async () => {
+    const text = await (await call('chat', answer('THEM: Hi?'))).text();
+    const data = text.split('\n\n').filter(Boolean);
+    expect(JSON.parse(data[0]!.slice(6))).toMatchObject({
+      object: 'chat.completion.chunk',
+      choices: [{ delta: { role: 'assistant' } }],
+    });
+    expect(data.at(-1)).toBe('data: [DONE]');
+    expect((await call('chat', answer('x'.repeat(24000)))).status).toBe(200);
+    const refused = await call('chat', answer('x'.repeat(24001)));
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: 'A message may hold at most 24000 characters' });
+  });
+
+  it("summarize answers a labelled summary and stores it on the caller's own session row", async () => {
+    const own = backend.seedUser({ email: 'own@example.com', password: 'pass-123' }) as { id: string };
+    const other = backend.seedUser({ email: 'other@example.com', password: 'pass-123' }) as { id: string };
+    backend.seedRows('sessions', [
+      { id: SESSION_A, user_id: own.id, title: 'Mine' },
+      { id: '22222222-2222-4222-8222-222222222222', user_id: other.id, title: 'Theirs' },
+    ]);
+    const body = (sessionId: string) => ({
+      turns: [{ question: 'Why?', answer: 'Because.', youSaid: '', speaker: 'them', ts: 1 }],
+      meta: { mode: 'hr', company: '', candidateName: '', personaName: '' },
+      model: 'tavrin',
+      sessionId,
+    });
+    const reply = (await (await call('summarize', body(SESSION_A), 'own@example.com')).json()) as {
+      success: boolean;
+      summary: { title: string; report: unknown };
+    };
+    expect(reply).toMatchObject({ success: true, summary: { title: 'Stand-in summary of a hr session' } });
+    expect(reply.summary.report).toMatchObject({ recommendation: 'hold' });
+    await call('summarize', body('22222222-2222-4222-8222-222222222222'), 'own@example.com');
+    expect(backend.rows('sessions').map((r) => [r.title, r.summary === null])).toEqual([
+      ['Mine', false],
+      ['Theirs', true],
+    ]);
   });
 });

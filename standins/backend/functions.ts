@@ -1,8 +1,10 @@
 // Hosted functions under /functions/v1/<name>. Every call must carry the signed-in user's headers
-// (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`
-// and `feedback-submit` are built in, and tests script the others.
+// (`Authorization: Bearer <access token>`, `apikey`, `Content-Type: application/json`); `send-welcome`,
+// `feedback-submit`, `deepgram-key`, `chat` and `summarize` are built in, and tests script the others (or
+// replace a built-in one with `setFunction`).
 
 import { callerOf } from './auth';
+import { builtInChat, builtInSummarize } from './chat';
 import { json, parseJsonBody, type Ctx, type Reply, type Req } from './http';
 
 export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
@@ -39,5 +41,12 @@ export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
     ctx.touch();
     return json(200, { ok: true, id });
   }
+  if (name === 'deepgram-key') {
+    // The hosted function mints a short-lived grant of the speech service; this one mints a token that
+    // the speech stand-in accepts.
+    return json(200, { token: ctx.issueSpeechToken() });
+  }
+  if (name === 'chat') return builtInChat(parsed.value, req.res, ctx.chatDelayMs);
+  if (name === 'summarize') return builtInSummarize(ctx, caller.user.id, parsed.value);
   return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 }

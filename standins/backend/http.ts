@@ -71,6 +71,10 @@ export interface Ctx {
   functions: Map<string, FunctionHandler>;
   /** A table row was written: the realtime feed sends it to the channels that may see it. */
   rowChanged(change: RowChange): void;
+  /** Issues a short-lived speech-service token, which the speech stand-in accepts until it expires. */
+  issueSpeechToken(): string;
+  /** Real time between the chunks of the built-in `chat` stream. */
+  chatDelayMs: number;
 }
 
 export const json = (status: number, body?: unknown, headers?: Record<string, string>): Reply => ({

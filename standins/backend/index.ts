@@ -3,8 +3,11 @@
 // /functions/v1), with test controls to read mailed codes, seed and read rows, set the waitlist, and
 // inject failures, delays and dropped connections per route. The realtime feed shares the port: every
 // table write goes out on it as a row change. Other WebSocket upgrades are handed to the handlers added
-// with `addUpgradeHandler`.
+// with `addUpgradeHandler`. The built-in `deepgram-key` function issues the tokens that the speech
+// stand-in (standins/speech) accepts; the built-in `chat` and `summarize` answer with scripted, labelled
+// replies (standins/backend/chat.ts).
 
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type net from 'node:net';
@@ -37,6 +40,7 @@ import { errorMessage } from '../../src/shared/text';
 
 export type { AuthOptions, FunctionCall, FunctionHandler, Mail, RedirectRecord, Reply } from './http';
 export type { Row } from './state';
+export { SSE_DONE, sseChunk } from './chat';
 export type { Binding, JoinedChannel, RealtimeControls } from './realtime';
 export type { RowChange } from './tables';
 
@@ -46,6 +50,8 @@ export interface BackendOptions {
   port?: number;
   onMail?: (mail: Mail) => void;
   log?: (line: string) => void;
+  /** Real time between the chunks of the built-in `chat` stream (none by default). */
+  chatDelayMs?: number;
 }
 
 /** What a route does instead of answering normally. */
@@ -77,6 +83,17 @@ export interface RecordedRequest {
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
+/** The speech tokens that `deepgram-key` issued: the speech stand-in asks here whether it knows one. */
+export interface SpeechTokens {
+  /** Every token issued, oldest first. */
+  readonly issued: readonly string[];
+  /** True for an issued token whose lifetime has not run out. */
+  accepts(token: string): boolean;
+}
+
+/** How long an issued speech token opens connections, as the service's short-lived grants do. */
+export const SPEECH_TOKEN_LIFETIME_MS = 30_000;
+
 export interface WaitlistSettings {
   mode?: boolean;
   /** Per e-mail status for `my_waitlist_status`; null answers null, a missing e-mail falls back to rows. */
@@ -91,6 +108,7 @@ export interface BackendStandin {
   readonly mails: Mail[];
   readonly redirects: RedirectRecord[];
   readonly state: BackendState;
+  readonly speechTokens: SpeechTokens;
   close(): Promise<void>;
   /** The code of the newest mail of that kind to that address. */
   codeFor(email: string, type: CodeType): string | undefined;
@@ -163,6 +181,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
   const faults: ActiveFault[] = [];
   const functions = new Map<string, FunctionHandler>();
   const upgradeHandlers: UpgradeHandler[] = [];
+  const speechTokenExpiry = new Map<string, number>();
+  const issuedSpeechTokens: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let dirty = false;
   let baseUrl = '';
@@ -196,6 +216,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     redirect: (record) => redirects.push(record),
     functions,
     rowChanged: (change) => feed.publish(change),
+    issueSpeechToken: () => {
+      const token = `dgt_${crypto.randomBytes(24).toString('hex')}`;
+      speechTokenExpiry.set(token, Date.now() + SPEECH_TOKEN_LIFETIME_MS);
+      issuedSpeechTokens.push(token);
+      return token;
+    },
+    chatDelayMs: opts.chatDelayMs ?? 0,
   };
   const feed = createRealtimeFeed({ state, nowSec: () => ctx.nowSec() });
 
@@ -331,6 +358,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     mails,
     redirects,
     state,
+    speechTokens: {
+      issued: issuedSpeechTokens,
+      accepts: (token) => (speechTokenExpiry.get(token) ?? 0) > Date.now(),
+    },
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

@@ -3,6 +3,7 @@
 
 import type * as Electron from 'electron';
 import { app } from './app';
+import { autoUpdaterStandin } from './autoUpdater';
 import { ipcMain, makeEvent } from './messaging';
 import {
   capturerCalls,
@@ -60,6 +61,7 @@ export const standin = {
     resetState();
     session.defaultSession = new Session();
     setScriptedExecute(null);
+    autoUpdaterStandin.reset();
     this.setPlatform(realPlatform, realArch);
   },
   /** The shell's record of `win` (what the app asked of it), for a window the app holds as Electron's. */

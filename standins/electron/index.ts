@@ -3,6 +3,7 @@
 // backend can be attached (see chromium.ts) so that windows carry real pages.
 
 import { app } from './app';
+import { autoUpdater } from './autoUpdater';
 import { nativeImage } from './image';
 import { ipcMain } from './messaging';
 import {
@@ -19,6 +20,7 @@ import {
 import { BrowserWindow } from './windows';
 
 export { App, Dock, app } from './app';
+export { AutoUpdater, autoUpdater, autoUpdaterStandin, type CheckOutcome } from './autoUpdater';
 export { standin } from './controls';
 export { NativeImage, nativeImage } from './image';
 export { IpcMain, contextBridge, ipcMain, ipcRenderer, makeEvent, type IpcEvent } from './messaging';
@@ -42,6 +44,7 @@ export type { Listener };
 
 export default {
   app,
+  autoUpdater,
   BrowserWindow,
   ipcMain,
   session,

@@ -1,7 +1,8 @@
 // Vitest's fake timers for the app's own scheduler only. The fake clock is installed, its timer functions
 // are taken for the scheduler, and the real ones go straight back onto the global object: the backend
 // client's request, socket and refresh timers keep running on the real clock while
-// `vi.advanceTimersByTimeAsync` drives the flush delays, retries and the network poll.
+// `vi.advanceTimersByTimeAsync` drives the flush delays, retries and the network poll. `Date` stays real too;
+// the scheduler's `now` reads the fake clock instead, so that time-of-day rules move with the timers.
 
 import { vi } from 'vitest';
 import { setScheduler, type Scheduler } from '../../src/main/scheduler';
@@ -27,6 +28,7 @@ export function fakeScheduler(): Scheduler {
   return {
     setTimeout: (fn, ms) => fake.setTimeout(fn, ms),
     clearTimeout: (handle) => fake.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => vi.getMockedSystemTime()?.getTime() ?? Date.now(),
   };
 }
 

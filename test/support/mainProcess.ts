@@ -15,6 +15,8 @@ export interface BootOptions {
   safeStorage?: SafeStorageMode;
   version?: string;
   webAppUrl?: string;
+  /** The speech service's base URL (a speech stand-in's); none configured when absent. */
+  speechUrl?: string;
   platform?: NodeJS.Platform;
   /** Runs after start-up has begun and before the platform reports ready. */
   beforeReady?: (standin: typeof import('../../standins/electron').standin) => void;
@@ -38,6 +40,7 @@ function tracked(inner: Scheduler) {
       pending.delete(handle);
       inner.clearTimeout(handle);
     },
+    now: () => inner.now(),
   };
   const clearAll = () => {
     for (const handle of pending) inner.clearTimeout(handle);
@@ -49,6 +52,7 @@ function tracked(inner: Scheduler) {
 const realTimers: Scheduler = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 export type Booted = Awaited<ReturnType<typeof bootMain>>;
@@ -62,6 +66,7 @@ export async function bootMain(opts: BootOptions) {
   vi.stubEnv('CORVELLE_BACKEND_URL', opts.backend.url);
   vi.stubEnv('CORVELLE_BACKEND_KEY', opts.backend.publishableKey);
   vi.stubEnv('CORVELLE_WEB_APP_URL', opts.webAppUrl ?? WEB_APP_URL);
+  vi.stubEnv('CORVELLE_SPEECH_URL', opts.speechUrl ?? '');
   vi.resetModules();
   const timers = tracked(opts.scheduler ?? realTimers);
   (await import('../../src/main/scheduler')).setScheduler(timers.scheduler);

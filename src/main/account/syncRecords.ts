@@ -18,7 +18,7 @@ const or = <T>(v: unknown, fallback: T): unknown => (given(v) ? v : fallback);
 const asText = (v: unknown): string => (given(v) ? String(v) : '');
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-function toNumber(v: unknown): number {
+export function toNumber(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (typeof v === 'string' && v.trim() !== '') {
     const n = Number(v);

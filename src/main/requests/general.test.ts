@@ -11,6 +11,7 @@ vi.mock('../updater/updater', () => ({
   quitAndInstall: vi.fn(),
   initAutoUpdate: vi.fn(),
   INSTALL_URL: 'https://site.test/install.sh',
+  DIGEST_URL: 'https://download.test/install.sh.sha256',
 }));
 
 type Shell = typeof import('../../../standins/electron');
@@ -247,15 +248,29 @@ describe('version and updates', () => {
     await expect(ask(request)).resolves.toEqual(value);
   });
 
-  it('answers the install address', async () => {
-    await expect(ask('updater:install-url')).resolves.toBe('https://site.test/install.sh');
+  it.each([
+    ['updater:install-url', 'https://site.test/install.sh'],
+    ['updater:digest-url', 'https://download.test/install.sh.sha256'],
+  ] as const)('%s answers the address', async (request, address) => {
+    await expect(ask(request)).resolves.toBe(address);
   });
 
-  it('quit-and-install answers success whatever the updater does', async () => {
-    vi.mocked(updater.quitAndInstall).mockImplementation(() => {
-      throw new Error('nothing downloaded');
-    });
-    await expect(ask('updater:quit-and-install')).resolves.toEqual({ success: true });
-    expect(updater.quitAndInstall).toHaveBeenCalledTimes(1);
+  it.each([
+    ['a success', () => ({ success: true }), { success: true }],
+    [
+      'a refusal',
+      () => ({ success: false, error: 'No downloaded update yet' }),
+      { success: false, error: 'No downloaded update yet' },
+    ],
+    [
+      'a throw',
+      () => {
+        throw new Error('framework gone');
+      },
+      { success: false, error: 'framework gone' },
+    ],
+  ])('quit-and-install answers what the updater does: %s', async (_name, impl, reply) => {
+    vi.mocked(updater.quitAndInstall).mockImplementation(impl as () => never);
+    await expect(ask('updater:quit-and-install')).resolves.toEqual(reply);
   });
 });

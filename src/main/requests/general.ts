@@ -6,7 +6,7 @@ import type { FeedbackReply } from '../../shared/types';
 import { edgeFunctionHeaders } from '../account/supabase';
 import { EDGE_FEEDBACK_URL } from '../config';
 import { handle } from '../ipc';
-import { checkNow, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
+import { checkNow, DIGEST_URL, getState, INSTALL_URL, quitAndInstall, runUpdate } from '../updater/updater';
 import { getMainWindow } from '../mainWindow';
 import { errorMessage } from '../../shared/text';
 import { isPlainObject } from '../../shared/values';
@@ -87,10 +87,12 @@ export function setupGeneralIpcHandlers(): void {
     })),
   );
   handle('updater:install-url', () => INSTALL_URL);
+  handle('updater:digest-url', () => DIGEST_URL);
   handle('updater:quit-and-install', () => {
     try {
-      quitAndInstall();
-    } catch {}
-    return { success: true };
+      return quitAndInstall();
+    } catch (err) {
+      return { success: false as const, error: errorMessage(err) || 'quitAndInstall failed' };
+    }
   });
 }

@@ -286,6 +286,7 @@ describe('emergency erase', () => {
     store.setApiKey('gem-secret');
     fs.writeFileSync(path.join(folder.historyDir(), 's1.json'), '{}');
   }
+  const liveDouble = (close: () => unknown) => ({ sendRealtimeInput: () => undefined, close });
   const storeIsEmpty = () =>
     store.getPreferences().theme === 'light' &&
     store.getApiKey() === '' &&
@@ -294,7 +295,7 @@ describe('emergency erase', () => {
   it('hides the window, closes the live session, wipes the store, pushes, and quits 300 ms later', async () => {
     seedStore();
     const steps: string[] = [];
-    const holder: LiveSessionHolder = { current: { close: () => steps.push('live closed') } };
+    const holder: LiveSessionHolder = { current: liveDouble(() => steps.push('live closed')) };
     const { main, pushes } = await startMain(holder, (name) =>
       steps.push(`${name} pushed ${storeIsEmpty() ? 'after' : 'before'} the wipe`),
     );
@@ -331,11 +332,9 @@ describe('emergency erase', () => {
   it('goes on without a main window, without a live session, and past a failing close', async () => {
     seedStore();
     const holder: LiveSessionHolder = {
-      current: {
-        close: () => {
-          throw new Error('socket already gone');
-        },
-      },
+      current: liveDouble(() => {
+        throw new Error('socket already gone');
+      }),
     };
     const { main, pushes } = await startMain(holder);
     main.destroy();
@@ -351,7 +350,7 @@ describe('emergency erase', () => {
   it('does not wait for a live session that is slow to close', async () => {
     let closed = false;
     const holder: LiveSessionHolder = {
-      current: { close: () => new Promise<void>((r) => setTimeout(() => ((closed = true), r()), 10_000)) },
+      current: liveDouble(() => new Promise<void>((r) => setTimeout(() => ((closed = true), r()), 10_000))),
     };
     const { pushes } = await startMain(holder);
     pushes.length = 0;
