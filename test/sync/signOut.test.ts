@@ -208,5 +208,7 @@ describe('the sign-out', () => {
       ),
     );
     expect(lines).toContain('warn: [Sync] sign-out cleanup failed: left session files');
+    // Whose the leftover is stays recorded: another account's sign-in wipes again before its pull.
+    expect(readJson('sync-owner.json')).toEqual({ userId });
   });
 });

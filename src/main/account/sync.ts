@@ -108,10 +108,12 @@ export function enqueuePush(entry: NewPushEntry): PushEntry {
 // ---------------------------------------------------------------------------------------------------------
 // Whose data the store holds
 
-function wipeLocalData(): void {
+/** Wipes the account's sessions, personas, documents and uploads; `occasion` opens the log lines. */
+function wipeLocalData(occasion: string): void {
   const unsent = queue.getUnsentPushes().length;
-  if (unsent > 0)
-    console.warn(`[Sync] sign-out: discarding ${unsent} upload${unsent === 1 ? '' : 's'} not sent`);
+  if (unsent > 0) {
+    console.warn(`[Sync] ${occasion}: discarding ${unsent} upload${unsent === 1 ? '' : 's'} not sent`);
+  }
   // Every step is tried: one file that cannot go must not leave the rest to the next account.
   const steps: [string, () => boolean][] = [
     ['session files', deleteAllSessions],
@@ -119,7 +121,6 @@ function wipeLocalData(): void {
     ['documents', () => setDocuments([])],
     ['upload queue', queue.clearPushQueue],
     ['parked uploads', queue.clearParkedPushes],
-    ['account record', clearDataOwner],
   ];
   const left: string[] = [];
   for (const [what, step] of steps) {
@@ -129,7 +130,9 @@ function wipeLocalData(): void {
       left.push(`${what} (${errorMessage(err)})`);
     }
   }
-  if (left.length > 0) console.warn('[Sync] sign-out cleanup failed:', `left ${left.join(', ')}`);
+  // With something left, the record of whose it is stays, so that another account's sign-in tries again.
+  if (left.length === 0) clearDataOwner();
+  else console.warn(`[Sync] ${occasion} cleanup failed: left ${left.join(', ')}`);
 }
 
 // The local data belongs to the account that last synced it. Another account's (kept after a sign-out
@@ -139,7 +142,7 @@ function claimLocalData(userId: string): void {
   if (owner === userId) return;
   if (owner !== null) {
     console.log("[Sync] local data belongs to another account: wiping it before this account's pull");
-    wipeLocalData();
+    wipeLocalData('sign-in of another account');
   }
   setDataOwner(userId);
 }
@@ -234,7 +237,7 @@ async function signOut(wipe: boolean): Promise<void> {
   await unsubscribeRealtime();
   cancelFlush();
   if (wipe) {
-    wipeLocalData();
+    wipeLocalData('sign-out');
   } else {
     const unsent = queue.getUnsentPushes().length;
     console.log(
