@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { safeStorage } from 'electron';
+import { decryptionAvailable, encryptionAvailable } from '../encryption';
 import { errorMessage } from '../../shared/text';
 import { writeFileAtomic } from './atomicWrite';
 import { ensureDir, getConfigDir, isCredentialsFile } from './folder';
@@ -60,7 +61,7 @@ export function withoutStorePaths(message: string): string {
 }
 
 function decodeCredentials(bytes: Buffer): string {
-  if (safeStorage.isEncryptionAvailable()) {
+  if (decryptionAvailable()) {
     try {
       return safeStorage.decryptString(bytes);
     } catch {
@@ -118,7 +119,7 @@ export function writeJsonFileNow(filePath: string, value: unknown): WriteResult 
     const text = JSON.stringify(value, null, 2) as string | undefined;
     if (text === undefined) throw new TypeError('value has no JSON form');
     const data =
-      isCredentialsFile(filePath) && safeStorage.isEncryptionAvailable()
+      isCredentialsFile(filePath) && encryptionAvailable()
         ? safeStorage.encryptString(text)
         : Buffer.from(text, 'utf8');
     writeFileAtomic(filePath, data);
