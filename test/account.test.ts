@@ -352,16 +352,19 @@ describe('the browser sign-in callback', () => {
     await handleAuthCallbackUrl('corvelle://evil/?code=forged');
     await handleAuthCallbackUrl('corvelle://auth-callback.example?code=forged');
     await handleAuthCallbackUrl('corvelle://auth-callback?error=forged');
+    // A made-up code on the callback's own address is exchanged and refused: the verifier stays.
+    await handleAuthCallbackUrl('corvelle://auth-callback?code=made-up');
     await handleAuthCallbackUrl(back);
     expect(app!.pushes('auth:oauth-result')).toEqual([
       { success: false, error: 'forged' },
+      { success: false, error: expect.any(String) },
       { success: true },
     ]);
     expect((await app!.client.getCurrentSession())?.user.email).toBe('google.user@example.com');
 
     // The wait ended with the exchange: the same address again does nothing.
     await handleAuthCallbackUrl(back);
-    expect(app!.pushes('auth:oauth-result')).toHaveLength(2);
+    expect(app!.pushes('auth:oauth-result')).toHaveLength(3);
     expect(lines.at(-1)).toBe(
       'warn: [Auth] ignored a sign-in callback: no browser sign-in started here is waiting',
     );

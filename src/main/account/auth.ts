@@ -10,7 +10,13 @@ import { isPlainObject, requireText } from '../../shared/values';
 import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
 import { focusMainWindow, sendToRenderer } from '../mainWindow';
-import { authStorage, BROWSER_SIGN_IN_KEY, getCurrentSession, requireSupabase } from './supabase';
+import {
+  authStorage,
+  BROWSER_SIGN_IN_KEY,
+  CODE_VERIFIER_KEY,
+  getCurrentSession,
+  requireSupabase,
+} from './supabase';
 import { signOutAndWipe } from './sync';
 import { mapAuthUser } from './user';
 
@@ -253,6 +259,11 @@ export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
   }
   if (!code) return;
 
+  // The client library drops the verifier whatever the exchange answers. A page that opens our callback
+  // address with a made-up code while a real sign-in waits would then break that sign-in: a failed
+  // exchange puts the verifier and the wait back, so the real callback still finishes it.
+  const waitUntil = await authStorage.getItem(BROWSER_SIGN_IN_KEY);
+  const verifier = await authStorage.getItem(CODE_VERIFIER_KEY);
   await authStorage.removeItem(BROWSER_SIGN_IN_KEY);
   console.log('[Auth] OAuth callback received, exchanging code for session');
   try {
@@ -264,6 +275,10 @@ export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
     } catch (err) {
       const message = errorMessage(err);
       console.error('[Auth] code exchange failed:', stripControl(message));
+      if (verifier !== null && (await authStorage.getItem(CODE_VERIFIER_KEY)) === null) {
+        await authStorage.setItem(CODE_VERIFIER_KEY, verifier);
+      }
+      if (waitUntil !== null) await authStorage.setItem(BROWSER_SIGN_IN_KEY, waitUntil);
       pushResult({ success: false, error: message });
       return;
     }

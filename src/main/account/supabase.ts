@@ -27,6 +27,8 @@ export const AUTH_STORAGE_KEY = 'zq-supabase-auth';
  * that starts the app (macOS) still finds it.
  */
 export const BROWSER_SIGN_IN_KEY = `${AUTH_STORAGE_KEY}-browser-sign-in`;
+/** Where the client library keeps the PKCE verifier of a browser sign-in, sign-up or reset. */
+export const CODE_VERIFIER_KEY = `${AUTH_STORAGE_KEY}-code-verifier`;
 export const NOT_SIGNED_IN = 'Not signed in';
 export const NOT_CONFIGURED = 'Backend not configured';
 
