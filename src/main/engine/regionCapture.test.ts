@@ -1,7 +1,7 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { screenPixel, standin, type ScreenSource } from '../../../standins/electron';
+import { standin, type ScreenSource } from '../../../standins/electron';
 import { startMainEnv, type MainEnv } from '../../../test/support/main-env';
+import { expectScreenCrop, type Box } from '../../../test/support/screenImage';
 import { captureDisplayRegion, EMPTY_FRAME, NO_SOURCE, TOO_SMALL } from './regionCapture';
 
 // Display 1 is the primary one, at scale 2; display 2 is at scale 1. Each source's thumbnail is a
@@ -22,49 +22,6 @@ beforeEach(() => {
   standin.setScreenSources(SOURCES);
 });
 afterEach(() => env.restore());
-
-async function decoded(base64: string) {
-  const image = await loadImage(Buffer.from(base64, 'base64'));
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const { data } = ctx.getImageData(0, 0, image.width, image.height);
-  const at = (x: number, y: number) => [
-    ...data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3),
-  ];
-  return { width: image.width, height: image.height, at };
-}
-
-type Box = { x: number; y: number; w: number; h: number };
-
-/**
- * The JPEG shows `crop` of the thumbnail of `picture` asked at `asked`, scaled to `out`. JPEG is lossy, so
- * the colours are compared over a grid of points, on average per channel.
- */
-async function expectImage(
-  base64: string,
-  picture: string,
-  asked: { width: number; height: number },
-  crop: Box,
-  out: { w: number; h: number },
-) {
-  const image = await decoded(base64);
-  expect([image.width, image.height]).toEqual([out.w, out.h]);
-  const error = [0, 0, 0];
-  const steps = 6;
-  for (let i = 0; i < steps; i += 1) {
-    for (let j = 0; j < steps; j += 1) {
-      const ox = Math.round((i * (out.w - 1)) / (steps - 1));
-      const oy = Math.round((j * (out.h - 1)) / (steps - 1));
-      const sx = crop.x + ((ox + 0.5) * crop.w) / out.w - 0.5;
-      const sy = crop.y + ((oy + 0.5) * crop.h) / out.h - 0.5;
-      const want = screenPixel(picture, asked.width, asked.height, sx, sy);
-      const got = image.at(ox, oy);
-      for (let c = 0; c < 3; c += 1) error[c]! += Math.abs(got[c]! - want[c]!) / steps ** 2;
-    }
-  }
-  for (const e of error) expect(e).toBeLessThan(8);
-}
 
 describe('the crop', () => {
   const PHYSICAL_1 = { width: 3840, height: 2160 };
@@ -138,7 +95,7 @@ describe('the crop', () => {
     expect(standin.capturerCalls).toEqual([{ types: ['screen'], thumbnailSize: asked }]);
     expect(standin.recorded.jpegQualities).toEqual([70]);
     if (!result.success) throw new Error(result.error);
-    await expectImage(result.data, picture, asked, crop, out);
+    await expectScreenCrop(result.data, picture, asked, crop, out);
   });
 
   it('takes the first source when none is of the display', async () => {
@@ -148,7 +105,7 @@ describe('the crop', () => {
     ]);
     const result = await captureDisplayRegion('2', { x: 0, y: 0, w: 100, h: 100 });
     if (!result.success) throw new Error(result.error);
-    await expectImage(result.data, '7', PHYSICAL_2, { x: 0, y: 0, w: 100, h: 100 }, { w: 100, h: 100 });
+    await expectScreenCrop(result.data, '7', PHYSICAL_2, { x: 0, y: 0, w: 100, h: 100 }, { w: 100, h: 100 });
   });
 });
 
