@@ -11,6 +11,7 @@ import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
 import { focusMainWindow, sendToRenderer } from '../mainWindow';
 import { getCurrentSession, requireSupabase } from './supabase';
+import { signOutAndWipe } from './sync';
 import { mapAuthUser } from './user';
 
 export const SIGNUP_REDIRECT_URL = `${WEB_APP_URL}/auth/callback?next=/home`;
@@ -56,7 +57,8 @@ export async function waitlistBlock(): Promise<WaitlistedReply | null> {
     return null;
   }
   try {
-    await requireSupabase().auth.signOut();
+    // A refused account's data goes at once: it was never let in.
+    await signOutAndWipe(() => requireSupabase().auth.signOut(), { uploadFirst: false });
   } catch {}
   return waitlisted();
 }
@@ -141,7 +143,9 @@ export function setupAuthIpcHandlers(): void {
   });
 
   accountRequest('auth:sign-out', async () => {
-    const { error } = await requireSupabase().auth.signOut();
+    const client = requireSupabase();
+    // What still waits for upload gets one flush first; the wipe that follows discards the rest.
+    const { error } = await signOutAndWipe(() => client.auth.signOut(), { uploadFirst: true });
     return error ? fail(error.message) : { success: true };
   });
 
