@@ -176,6 +176,8 @@ describe('a helper run', () => {
       'Failed to start SystemAudioDump',
     ],
   ])('%s has not started, and no helper is left', async (_name, arrange, logged) => {
+    // The grace period does not run out meanwhile, however long the helper takes to exit.
+    useFakeScheduler();
     arrange();
     await expect(startMacOSAudioCapture(holder)).resolves.toBe(false);
     await until(() => expect(env.output.some((l) => l.includes(logged))).toBe(true));
@@ -190,6 +192,7 @@ describe('a helper run', () => {
   });
 
   it('stopped during its grace period has not started', async () => {
+    useFakeScheduler();
     const starting = startMacOSAudioCapture(holder);
     await until(() => expect(helpers()[0]?.pid).toBeDefined());
     stopMacOSAudioCapture();
