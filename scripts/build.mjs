@@ -79,7 +79,8 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: ['playwright-core'],
+    // The shell's images are drawn and encoded by a native module, loaded where it is installed.
+    external: ['playwright-core', '@napi-rs/canvas'],
   }),
   build({
     ...common,

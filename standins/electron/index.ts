@@ -23,7 +23,7 @@ import { BrowserWindow } from './windows';
 export { App, Dock, app } from './app';
 export { AutoUpdater, autoUpdater, autoUpdaterStandin, type CheckOutcome } from './autoUpdater';
 export { standin } from './controls';
-export { NativeImage, nativeImage } from './image';
+export { NativeImage, nativeImage, screenPixel } from './image';
 export { IpcMain, contextBridge, ipcMain, ipcRenderer, makeEvent, type IpcEvent } from './messaging';
 export { protocol } from './protocol';
 export type {

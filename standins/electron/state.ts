@@ -20,6 +20,8 @@ export interface ScreenSource {
   id: string;
   name: string;
   display_id?: string;
+  /** Its thumbnail is an empty image. */
+  emptyThumbnail?: boolean;
 }
 
 /** What a page backend (a real browser page) does for one window. */

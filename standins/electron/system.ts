@@ -72,15 +72,20 @@ export const screen = Object.assign(new EventEmitter(), {
   getCursorScreenPoint: (): Electron.Point => ({ x: 0, y: 0 }),
 });
 
-// The sources carry the shell's own images: the images are checked on their class.
+// The sources carry the shell's own images: the images are checked on their class. Each thumbnail is a
+// picture of its display drawn at the size asked (the shell's default 150 × 150 when none is), or an
+// empty image, as a Mac without the screen-recording permission hands out.
 export const desktopCapturer = {
   async getSources(options: Electron.SourcesOptions) {
     capturerCalls.push(options);
     if (state.screenSourcesError) throw state.screenSourcesError;
-    return state.screenSources.map((s) => ({
+    const size = options.thumbnailSize ?? { width: 150, height: 150 };
+    return state.screenSources.map(({ emptyThumbnail, ...s }) => ({
       ...s,
       display_id: s.display_id ?? '',
-      thumbnail: new NativeImage('', Buffer.from('thumb')),
+      thumbnail: emptyThumbnail
+        ? new NativeImage('')
+        : NativeImage.screen(s.display_id ?? '', size.width, size.height),
       appIcon: null,
     }));
   },
