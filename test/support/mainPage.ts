@@ -1,0 +1,74 @@
+// Helpers for tests that drive the real main page: its bridge `corvelle` by member path, and the main
+// process's request handlers swapped for scripted ones and put back.
+
+import { expect, type Page } from '@playwright/test';
+import type { RunningApp } from './app';
+
+/** Waits until the page runtime has published the bridge, before anything is pushed to the page. */
+export async function corvelleReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (window as unknown as { corvelle?: unknown }).corvelle === 'object',
+  );
+}
+
+export type MemberOutcome = { value: unknown } | { rejected: string };
+
+/** Calls the bridge member at `path` ("storage.getConfig") with `args` and reports what it settled with. */
+export function callMember(page: Page, path: string, args: unknown[] = []): Promise<MemberOutcome> {
+  return page.evaluate(
+    async ([p, a]) => {
+      const parts = p.split('.');
+      let owner: Record<string, unknown> = (window as unknown as { corvelle: Record<string, unknown> })
+        .corvelle;
+      for (const part of parts.slice(0, -1)) owner = owner[part] as Record<string, unknown>;
+      const fn = owner[parts.at(-1)!] as (...x: unknown[]) => unknown;
+      try {
+        return { value: (await fn.apply(owner, a)) ?? null };
+      } catch (err) {
+        return { rejected: String((err as Error)?.message ?? err) };
+      }
+    },
+    [path, args] as [string, unknown[]],
+  );
+}
+
+/**
+ * Replaces the main process's handler of `request`: it answers `reply`, or throws when `reply` is the
+ * string "throw", and keeps the arguments it was called with for `lastArgs`.
+ */
+export async function scriptHandler(app: RunningApp, request: string, reply: unknown): Promise<void> {
+  await app.evalMain(`
+    const handlers = electron.ipcMain.handlers;
+    globalThis.__realHandlers ??= new Map();
+    if (!globalThis.__realHandlers.has(${JSON.stringify(request)}))
+      globalThis.__realHandlers.set(${JSON.stringify(request)}, handlers.get(${JSON.stringify(request)}));
+    const reply = ${JSON.stringify(reply)};
+    globalThis.__lastArgs = undefined;
+    handlers.set(${JSON.stringify(request)}, (_event, ...args) => {
+      globalThis.__lastArgs = args;
+      if (reply === 'throw') throw new Error('handler gone');
+      return reply;
+    });
+  `);
+}
+
+export const lastArgs = (app: RunningApp) =>
+  app.evalMain<unknown[] | null>('return globalThis.__lastArgs ?? null;');
+
+export async function restoreHandlers(app: RunningApp): Promise<void> {
+  await app.evalMain(`
+    for (const [name, fn] of globalThis.__realHandlers ?? []) electron.ipcMain.handlers.set(name, fn);
+    globalThis.__realHandlers = new Map();
+  `);
+}
+
+/** The forwarded page lines in the app's output that contain `text`. */
+export const outputLines = (app: RunningApp, text: string): string[] =>
+  app
+    .output()
+    .split('\n')
+    .filter((l) => l.includes(text));
+
+export async function expectOutputLines(app: RunningApp, text: string, count: number): Promise<void> {
+  await expect.poll(() => outputLines(app, text).length).toBe(count);
+}
