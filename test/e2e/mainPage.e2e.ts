@@ -266,7 +266,7 @@ test('a file dropped outside a drop zone leaves the page where it is; one droppe
     zone.addEventListener('dragover', (e) => e.preventDefault());
     zone.addEventListener('drop', (e) => {
       e.preventDefault();
-      for (const f of e.dataTransfer?.files ?? []) w.dropped.push(f.name);
+      for (const f of Array.from(e.dataTransfer?.files ?? [])) w.dropped.push(f.name);
     });
     document.body.append(zone);
   });

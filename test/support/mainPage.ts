@@ -2,6 +2,8 @@
 // process's request handlers swapped for scripted ones and put back.
 
 import { expect, type Page } from '@playwright/test';
+// The page globals (corvelle, toast, confirmDialog) as the pages declare them.
+import type {} from '../../src/pages/bridge';
 import type { RunningApp } from './app';
 
 /** Waits until the page runtime has published the bridge, before anything is pushed to the page. */

@@ -35,7 +35,18 @@ function historyTurns(history: unknown[], createdAt: unknown, now: number): Adap
 
 const moment = (v: unknown): number => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN);
 
+/** The fields that every adapted record reads with. */
+export interface AdaptedFields {
+  turns: unknown[];
+  title?: unknown;
+  mode?: unknown;
+  durationSec?: number;
+  durationMin?: unknown;
+}
+
 /** The record with turns, and with a title, mode and duration where it had none. */
+export function normalizeSession<T extends object>(record: T, now?: number): T & AdaptedFields;
+export function normalizeSession<T>(record: T, now?: number): T;
 export function normalizeSession<T>(record: T, now: number = Date.now()): T {
   if (!isPlainObject(record)) return record;
   const out: Record<string, unknown> = { ...record };
