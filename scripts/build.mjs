@@ -50,9 +50,19 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    // The PDF extractor does not load from inside a CommonJS bundle: it is imported at run time.
+    // The PDF library does not load from inside a CommonJS bundle: the worker imports it at run time.
     external: ['electron', 'pdfjs-dist'],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+  }),
+  // The PDF worker thread runs a file of its own, beside the main bundle.
+  build({
+    ...common,
+    entryPoints: ['src/main/requests/pdfWorker.ts'],
+    outfile: 'dist/main/pdfWorker.js',
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['pdfjs-dist'],
   }),
   build({
     ...common,

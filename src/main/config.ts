@@ -30,7 +30,30 @@ const BUILD: BuildSettings =
 export const APP_NAME = 'Sablewyn';
 export const OAUTH_PROTOCOL = 'corvelle';
 
-export const SUPABASE_URL = BUILD.backendUrl;
+const LOOPBACK_HOSTS = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * The backend address when tokens may be sent to it: an https: address, or a plain http: one on this
+ * machine (the stand-ins). Anything else is refused with a warning and the backend counts as not
+ * configured, so that no password or token ever crosses the network in the clear.
+ */
+export function acceptedBackendUrl(url: string): string {
+  if (url === '') return '';
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {}
+  if (parsed?.protocol === 'https:') return url;
+  if (parsed?.protocol === 'http:' && LOOPBACK_HOSTS.test(parsed.hostname)) return url;
+  // By its scheme only: the address may carry a user name and password.
+  const kind = parsed ? `a ${parsed.protocol} address` : 'an unparsable address';
+  console.warn(
+    `[config] the backend address must be https: (plain http: only on this machine), not ${kind}: account and sync are unavailable`,
+  );
+  return '';
+}
+
+export const SUPABASE_URL = acceptedBackendUrl(BUILD.backendUrl);
 export const SUPABASE_PUBLISHABLE_KEY = BUILD.backendKey;
 export const WEB_APP_URL = BUILD.webAppUrl;
 /** The speech service's base URL with its scheme (`wss://…`); the speech channel adds `/v1/listen`. */

@@ -5,6 +5,8 @@
 import type { BrowserWindowLike } from './shared';
 
 export type SafeStorageMode = 'available' | 'unavailable' | 'until-ready';
+/** The key store that safe storage uses on Linux. */
+export type SafeStorageBackend = 'basic_text' | 'gnome_libsecret' | 'kwallet' | 'kwallet5' | 'kwallet6';
 export type MediaAccess = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 
 export interface DisplayInit {
@@ -54,6 +56,7 @@ function freshState() {
     lockGranted: true,
     ready: false,
     safeStorage: 'available' as SafeStorageMode,
+    safeStorageBackend: 'gnome_libsecret' as SafeStorageBackend,
     online: true,
     displays: [
       {

@@ -9,12 +9,14 @@ import { conforms, type Shared } from './shared';
 import { capturerCalls, recorded, shortcuts, shortcutWatch, state, type DisplayInit } from './state';
 
 type DisplayMediaHandler = Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0];
+type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
 
 export class Session implements Shared<Session, Electron.Session> {
   displayMediaHandler: DisplayMediaHandler | null = null;
   displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined = undefined;
-  permissionRequestHandler: unknown = null;
-  permissionCheckHandler: unknown = null;
+  permissionRequestHandler: PermissionRequestHandler = null;
+  permissionCheckHandler: PermissionCheckHandler = null;
   setDisplayMediaRequestHandler(
     handler: DisplayMediaHandler | null,
     options?: Electron.DisplayMediaRequestHandlerOpts,
@@ -132,6 +134,8 @@ function encryptionAvailable(): boolean {
 }
 export const safeStorage = conforms<Electron.SafeStorage>()({
   isEncryptionAvailable: encryptionAvailable,
+  // As the shell: known only once the platform is ready.
+  getSelectedStorageBackend: () => (state.ready ? state.safeStorageBackend : 'unknown'),
   encryptString(text: string): Buffer {
     if (!encryptionAvailable()) throw new Error('Encryption is not available.');
     const body = Buffer.from(text, 'utf8').map((b) => b ^ 0x5a);

@@ -86,7 +86,9 @@ test('requests from frames that are not the app page are refused', async () => {
 
   // A copy of the main page inside a frame passes the bridge's own check, so the main process must refuse it.
   expect(await nestedReply('./main.html')).toContain('refused');
-  await app.waitForOutput(/\[ipc\] refused request storage:get-config from file:\/\/\S*main\.html/);
+  await app.waitForOutput(
+    /\[ipc\] refused request storage:get-config from corvelle-app:\/\/pages\/main\.html/,
+  );
 
   // Any other document in the app's origin gets nothing from the bridge at all.
   expect(await nestedReply('./not-a-page.html')).toContain('Unknown request');
@@ -102,7 +104,27 @@ test('navigation to an outside address is blocked', async () => {
   });
   await app.waitForOutput('[window] blocked navigation to a https: address');
   expect(app.output()).not.toContain('example.com/elsewhere');
-  expect(new URL(page.url()).pathname).toBe('/pages/main.html');
   await corvelleReady(page);
   expect(await callMember(page, 'storage.getConfig')).toMatchObject({ value: { configVersion: 1 } });
+  expect(await app.evalMain('return standin.windows()[0].webContents.getURL()')).toBe(
+    'corvelle-app://pages/main.html',
+  );
+});
+
+test('the pages come from their own scheme, and nothing outside the pages folder does', async () => {
+  const page = await app.page('/pages/main.html');
+  expect(await app.evalMain('return standin.windows()[0].webContents.getURL()')).toBe(
+    'corvelle-app://pages/main.html',
+  );
+  const statuses = await page.evaluate(async () => {
+    const status = async (url: string) => (await fetch(url)).status;
+    return {
+      page: await status('./main.html'),
+      climbing: await status('./..%2fmain%2findex.js'),
+      anotherHost: await status('../main/index.js'),
+      buildOutput: await status('../../main/index.js'),
+    };
+  });
+  expect(statuses).toEqual({ page: 200, climbing: 404, anotherHost: 404, buildOutput: 404 });
+  await app.waitForOutput('[pages] refused /..%2fmain%2findex.js: outside the pages folder');
 });
