@@ -1,4 +1,5 @@
-// Builds the app: main and preload with esbuild, the page documents with Vite, the assets, and the
+// Builds the app: main and preload with esbuild, the page documents with Vite (the main page's runtime
+// with esbuild after it), the assets, and the
 // stand-ins (the shell's launcher and page-side preload, the backend, the update hosts). Build-time
 // settings come from the environment. `--standins-only` builds just the service stand-ins, which
 // `npm start` has to run before it knows the addresses to build the app against. A full build ends by
@@ -96,7 +97,18 @@ await Promise.all([
       'process.arch': JSON.stringify(process.arch),
     },
   }),
-  viteBuild({ configFile: path.join(root, 'vite.config.mts'), logLevel: quiet ? 'warn' : 'info' }),
+  // The main page's runtime is one classic script, which Vite leaves as written (it bundles only module
+  // scripts): built after Vite, which empties the pages folder first.
+  viteBuild({ configFile: path.join(root, 'vite.config.mts'), logLevel: quiet ? 'warn' : 'info' }).then(() =>
+    build({
+      ...common,
+      entryPoints: ['src/pages/runtime/index.ts'],
+      outfile: 'dist/pages/runtime.js',
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome130',
+    }),
+  ),
 ]);
 
 fs.cpSync(path.join(root, 'src', 'assets'), path.join(dist, 'assets'), { recursive: true });
