@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, clearStamp, sourcesHash, writeStamp } from './buildStamp.mjs';
+import { mainBundleOptions } from './mainBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -43,17 +44,7 @@ fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
 
 await Promise.all([
   serviceStandins(),
-  build({
-    ...common,
-    entryPoints: ['src/main/index.ts'],
-    outfile: 'dist/main/index.js',
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    // The PDF library does not load from inside a CommonJS bundle: the worker imports it at run time.
-    external: ['electron', 'pdfjs-dist'],
-    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  }),
+  build({ ...mainBundleOptions(settings), absWorkingDir: root }),
   // The PDF worker thread runs a file of its own, beside the main bundle.
   build({
     ...common,
@@ -112,5 +103,8 @@ await Promise.all([
 ]);
 
 fs.cpSync(path.join(root, 'src', 'assets'), path.join(dist, 'assets'), { recursive: true });
+// The main page's pictures, beside the page at their own names (`assets/avatars/a1.jpg`): Vite copies
+// nothing that no module imports.
+fs.cpSync(path.join(root, 'src', 'pages', 'assets'), path.join(dist, 'pages', 'assets'), { recursive: true });
 writeStamp(sources, settings);
 if (!quiet) console.log('build: done');

@@ -11,7 +11,13 @@ const STAMP_FILE = path.join(ROOT, 'dist', 'build-stamp.json');
 
 // Everything the bundles are made from; tests are never bundled.
 const INPUT_DIRS = ['src', 'standins'];
-const INPUT_FILES = ['scripts/build.mjs', 'vite.config.mts', 'package.json', 'package-lock.json'];
+const INPUT_FILES = [
+  'scripts/build.mjs',
+  'scripts/mainBundle.mjs',
+  'vite.config.mts',
+  'package.json',
+  'package-lock.json',
+];
 const isTest = (name) => /\.test\.ts$/.test(name);
 
 /** The files a build would read, repo-relative with '/' separators, in a fixed order. */

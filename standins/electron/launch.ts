@@ -145,7 +145,9 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   // Under `npm start`: when it goes, so does the app.
   process.on('disconnect', quit);
 
-  const mainPath = path.join(appDir, pkg.main);
+  // STANDIN_MAIN names another main bundle of the same app (relative to it): a test's build against its
+  // own stand-ins, beside dist/main/ so that it finds the same pages.
+  const mainPath = path.join(appDir, process.env.STANDIN_MAIN || pkg.main);
   let mainModule: unknown = null;
   // Loaded before the browser is attached: the main process opens no window before ready.
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,12 +1,14 @@
 // Starts the built app on the stand-in shell's Chromium host in a child process with its own HOME, and
 // gives a test its output, an evaluate in the main process, and the browser's pages (over the socket
-// that the host shares in the control folder).
+// that the host shares in the control folder). Given stand-in services (see mainBuild.ts), the app runs
+// on a main bundle built against them; the test that started them keeps their controls.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildMain, settingsFor, type MainBuild, type Services } from './mainBuild';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 
@@ -23,7 +25,7 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export interface StartOptions {
+export interface StartOptions extends Services {
   home?: string;
   env?: Record<string, string>;
   /** False shows the windows on the display that `env` names. */
@@ -45,6 +47,17 @@ async function until<T>(
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  const settings = settingsFor(opts);
+  const mainBuild: MainBuild | null = settings ? await buildMain(settings) : null;
+  try {
+    return await launchApp(opts, mainBuild);
+  } catch (err) {
+    mainBuild?.remove();
+    throw err;
+  }
+}
+
+async function launchApp(opts: StartOptions, mainBuild: MainBuild | null): Promise<RunningApp> {
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
   const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
   let out = '';
@@ -56,6 +69,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       HOME: home,
       STANDIN_CONTROL_FILE: controlFile,
       STANDIN_APP_DIR: REPO,
+      ...(mainBuild ? { STANDIN_MAIN: mainBuild.main } : {}),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -132,6 +146,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       }
       // The control file and the browser's socket.
       fs.rmSync(path.dirname(controlFile), { recursive: true, force: true });
+      mainBuild?.remove();
     },
   };
 }

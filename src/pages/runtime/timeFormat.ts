@@ -68,6 +68,22 @@ export function localeDateTime(moment: unknown): string {
   }
 }
 
+/** The date alone in the locale's default form. */
+export function localeDate(moment: unknown): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  try {
+    return date.toLocaleDateString(seams.locale, { timeZone: seams.timeZone });
+  } catch {
+    return date.toDateString();
+  }
+}
+
+/** Now, on the clock that the formats read. */
+export function currentTime(): number {
+  return seams.now();
+}
+
 const ago = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
 
 export function relativeTime(moment: unknown): string {
