@@ -59,6 +59,8 @@ export const MODE_TEXT: Readonly<Record<AuthMode, ModeText>> = {
 
 const WAITLIST_FALLBACK = "You're on the waitlist — we'll email you when access opens.";
 
+const PROOF_REST = ' of people already acing interviews, hiring screens and standups with Sablewyn.';
+
 // A middle dot with a non-breaking space either side.
 const SEPARATOR = '\u00a0·\u00a0';
 
@@ -495,8 +497,8 @@ export class AuthView extends LitElement {
       >
         ${
           this.googleBusy
-            ? html`<span class="auth__spinner auth__spinner--light" aria-hidden="true"></span> Waiting for
-                browser…`
+            ? html`<span class="auth__spinner auth__spinner--light" aria-hidden="true"></span>
+                ${'Waiting for browser…'}`
             : html`${GOOGLE_LOGO} Continue with Google`
         }
       </button>
@@ -542,10 +544,7 @@ export class AuthView extends LitElement {
                 <div class="auth__avatars">
                   ${[1, 2, 3, 4].map((n) => html`<img class="auth__avatar" src="assets/avatars/a${n}.jpg" alt="" width="30" height="30" />`)}
                 </div>
-                <p class="auth__proof-text">
-                  Join <b>thousands</b> of people already acing interviews, hiring screens and standups with
-                  Sablewyn.
-                </p>
+                <p class="auth__proof-text">Join <b>thousands</b>${PROOF_REST}</p>
               </div>`
             : nothing
         }
