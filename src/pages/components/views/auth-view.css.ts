@@ -20,9 +20,10 @@ auth-view .auth {
   position: relative;
   display: grid;
   height: 100%;
-  place-items: center;
+  align-items: safe center;
+  justify-items: center;
   overflow: auto;
-  padding: 40px 20px;
+  padding: 36px 20px;
   background:
     radial-gradient(1200px 600px at 85% -10%, rgba(99, 102, 241, 0.35), transparent 60%),
     radial-gradient(900px 520px at -10% 110%, rgba(20, 184, 166, 0.22), transparent 60%),
@@ -66,16 +67,16 @@ auth-view .auth__column {
   display: grid;
   justify-items: center;
   gap: 22px;
-  width: min(408px, 100%);
+  width: min(424px, 100%);
   animation: auth-rise 420ms cubic-bezier(0.2, 0.8, 0.2, 1) both;
 }
 
 auth-view .auth__card {
   width: 100%;
-  padding: 30px 30px 22px;
-  border: 1px solid rgba(255, 255, 255, 0.6);
+  padding: 28px 30px 20px;
+  border: 1px solid rgba(255, 255, 255, 0.7);
   border-radius: 22px;
-  background: rgba(255, 255, 255, 0.93);
+  background: rgba(255, 255, 255, 0.985);
   backdrop-filter: blur(18px) saturate(140%);
   box-shadow:
     0 30px 80px rgba(3, 6, 20, 0.55),
@@ -87,7 +88,7 @@ auth-view .auth__logo {
   display: grid;
   width: 54px;
   height: 54px;
-  margin: 0 auto 16px;
+  margin: 0 auto 14px;
   place-items: center;
   border-radius: 50%;
   background: linear-gradient(135deg, var(--auth-hue-a), var(--auth-hue-b));
@@ -270,14 +271,14 @@ auth-view .auth__meter-row {
 auth-view .auth__chips {
   display: flex;
   flex-wrap: wrap;
-  gap: 6px;
+  gap: 5px;
 }
 
 auth-view .auth__chip {
   display: inline-flex;
   align-items: center;
   gap: 5px;
-  padding: 3px 9px;
+  padding: 2px 8px;
   border-radius: 999px;
   background: #f0f1f6;
   color: var(--auth-ink-3);
@@ -444,8 +445,8 @@ auth-view .auth__sep {
 }
 
 auth-view .auth__footer {
-  margin-top: 20px;
-  padding-top: 14px;
+  margin-top: 18px;
+  padding-top: 13px;
   border-top: 1px solid var(--auth-line);
   color: var(--auth-ink-3);
   font-size: 12px;
