@@ -9,6 +9,8 @@ import { build } from 'esbuild';
 import { mainBundleOptions } from '../../scripts/mainBundle.mjs';
 import type { BuildSettings } from '../../src/main/config';
 import type { BackendStandin } from '../../standins/backend';
+import type { SpeechStandin } from '../../standins/speech';
+import type { UpdatesStandin } from '../../standins/updates';
 
 const REPO = path.resolve(__dirname, '..', '..');
 const DIST = path.join(REPO, 'dist');
@@ -17,13 +19,16 @@ const DIST = path.join(REPO, 'dist');
 export const WEB_APP_URL = 'https://app.example.test';
 
 /**
- * The stand-in services a test runs the app against. Each one that is given fills its build-time
- * settings; `settings` adds or overrides any of them.
+ * The stand-in services a test runs the app against, each started by the test, which keeps its
+ * controls. Each one that is given fills its build-time settings; `settings` adds or overrides any.
  */
 export interface Services {
+  /** `startBackend()` of standins/backend: its address and publishable key, and the web app's address. */
   backend?: Pick<BackendStandin, 'url' | 'publishableKey'>;
-  // The speech stand-in and the update stand-in come here as they are needed: the speech one fills
-  // `speechUrl` (its `ws://127.0.0.1:<port>`), the update one `downloadHost` and `siteHost`.
+  /** `startSpeechStandin()` of standins/speech: its `ws://127.0.0.1:<port>`. */
+  speech?: Pick<SpeechStandin, 'url'>;
+  /** `startUpdates()` of standins/updates: the download host, and the site when it runs one. */
+  updates?: Pick<UpdatesStandin, 'downloadUrl' | 'siteUrl'>;
   settings?: Partial<BuildSettings>;
 }
 
@@ -38,13 +43,15 @@ const NONE: BuildSettings = {
 
 /** The build-time settings for these services, or null when none is given (the plain build serves). */
 export function settingsFor(services: Services): BuildSettings | null {
-  const { backend, settings } = services;
-  if (!backend && !settings) return null;
+  const { backend, speech, updates, settings } = services;
+  if (!backend && !speech && !updates && !settings) return null;
   return {
     ...NONE,
     ...(backend
       ? { backendUrl: backend.url, backendKey: backend.publishableKey, webAppUrl: WEB_APP_URL }
       : {}),
+    ...(speech ? { speechUrl: speech.url } : {}),
+    ...(updates ? { downloadHost: updates.downloadUrl, siteHost: updates.siteUrl } : {}),
     ...settings,
   };
 }
