@@ -375,14 +375,15 @@ export class SessionDetailView extends LitElement {
       case 'generating':
         // A summary left generating by a crash, here or on another device, can be started again; one
         // that this window is still producing cannot.
+        const retry = isRegenerating(sessionIdOf(s))
+          ? nothing
+          : html`<button class="btn" @click=${regenerate}>↻ Retry</button>`;
         return html`<div class="sd-summary sd-summary--generating">
           <div class="sd-summary__label">AI summary ${loadingDots()}</div>
-          <p class="sd-summary__text">Analyzing transcript and extracting action items…</p>
-          ${
-            isRegenerating(sessionIdOf(s))
-              ? nothing
-              : html`<button class="btn" @click=${regenerate}>↻ Retry</button>`
-          }
+          <div class="sd-summary__row">
+            <p class="sd-summary__text">Analyzing transcript and extracting action items…</p>
+            ${retry}
+          </div>
         </div>`;
       case 'error':
         return html`<div class="sd-summary sd-summary--error">
