@@ -75,14 +75,16 @@ test('the detail page downloads the full form and the list the short form, byte 
   await row.locator('[title="Download"]').click();
   const short = await nextDownload(2);
   expect(short.suggestedName).toBe('Weekly_stand-up.md');
-  expect(fs.readFileSync(short.path).equals(fs.readFileSync(path.join(GOLDEN, 'unsummarised.short.md')))).toBe(
-    true,
-  );
+  expect(
+    fs.readFileSync(short.path).equals(fs.readFileSync(path.join(GOLDEN, 'unsummarised.short.md'))),
+  ).toBe(true);
 
   // The same name again does not overwrite the first file.
   await page.locator(`.sl-row[data-session="${hiringRecord.sessionId}"] [title="Download"]`).click();
   await page.locator(`.sl-row[data-session="${hiringRecord.sessionId}"] [title="Download"]`).click();
   const again = await nextDownload(4);
   expect(path.basename(again.path)).toBe('Q3_review_Sales (2).md');
-  expect(fs.readFileSync(again.path, 'utf8')).toBe(fs.readFileSync(path.join(GOLDEN, 'hiring.short.md'), 'utf8'));
+  expect(fs.readFileSync(again.path, 'utf8')).toBe(
+    fs.readFileSync(path.join(GOLDEN, 'hiring.short.md'), 'utf8'),
+  );
 });

@@ -372,7 +372,7 @@ export class SessionDetailView extends LitElement {
           <p>No summary yet for this session.</p>
           <button class="btn btn--primary" @click=${regenerate}>Generate summary</button>
         </div>`;
-      case 'generating':
+      case 'generating': {
         // A summary left generating by a crash, here or on another device, can be started again; one
         // that this window is still producing cannot.
         const retry = isRegenerating(sessionIdOf(s))
@@ -385,6 +385,7 @@ export class SessionDetailView extends LitElement {
             ${retry}
           </div>
         </div>`;
+      }
       case 'error':
         return html`<div class="sd-summary sd-summary--error">
           <p class="sd-summary__error">Summary failed: ${textOf(summary.error)}</p>
