@@ -42,6 +42,7 @@ const shown: PushName[] = [
   'live:answer-update',
   'live:answer-error',
   'live:screenshot-started',
+  'live:reconnect-failed',
 ];
 for (const name of shown) {
   bridge.on(name, (payload) => {
