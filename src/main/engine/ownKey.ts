@@ -267,7 +267,7 @@ function openConnection(attempt: Attempt, setup: LiveSessionSetup): Promise<OwnK
         onClose: (code) => onConnectionClose(attempt, code),
       });
     } catch (err) {
-      console.error('[Gemini] could not connect:', errorMessage(err));
+      console.error('[Gemini] could not connect:', redactSecrets(errorMessage(err), [attempt.apiKey]));
       attempt.settle(null);
       return;
     }
