@@ -13,19 +13,14 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { finishBody } from '../backend/chat';
+import { SCRIPTED_LINES } from '../speech/script';
 
 export const LIVE_PATH_SUFFIX =
   '/ws/google.ai.generativelanguage.v1alpha.GenerativeService.BidiGenerateContent';
 export const GEMMA_LABEL = 'Stand-in Gemma answer';
 const GENERATE = /^\/v1beta\/models\/([^/:]+):streamGenerateContent$/;
 
-const DEFAULT_LINES = [
-  'Thanks for joining today. Could you start by telling me a little about yourself?',
-  'What is a project you are proud of, and what was your part in it?',
-  'How do you decide what to work on first when everything is urgent?',
-  'Tell me about a time you disagreed with a teammate and how you resolved it.',
-  'Why are you interested in this role?',
-];
 /** Realtime audio messages per scripted line in the real-time mode (about 3 s of both sides' chunks). */
 const CHUNKS_PER_LINE = 60;
 
@@ -147,7 +142,7 @@ export async function startGeminiStandin(opts: GeminiStandinOptions = {}): Promi
   let withhold = false;
   let nextId = 1;
   const lines =
-    typeof opts.realtime === 'object' && opts.realtime.lines.length ? opts.realtime.lines : DEFAULT_LINES;
+    typeof opts.realtime === 'object' && opts.realtime.lines.length ? opts.realtime.lines : SCRIPTED_LINES;
   let nextLine = 0;
   const accepts = (key: string) => key !== '' && (!opts.keys || opts.keys.includes(key));
 
@@ -263,13 +258,7 @@ export async function startGeminiStandin(opts: GeminiStandinOptions = {}): Promi
     }
     const writes = 'pieces' in reply ? reply.pieces.map(gemmaChunk) : reply.writes;
     res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    for (const piece of writes) {
-      if (res.destroyed) return;
-      res.write(piece);
-      if (opts.delayMs) await new Promise((resolve) => setTimeout(resolve, opts.delayMs));
-    }
-    if ('destroy' in reply && reply.destroy) res.socket?.destroy();
-    else res.end();
+    await finishBody(res, writes, { delayMs: opts.delayMs, destroy: 'destroy' in reply && reply.destroy });
   }
 
   const server = http.createServer((req, res) => {

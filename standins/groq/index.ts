@@ -5,7 +5,7 @@
 
 import http from 'node:http';
 import type net from 'node:net';
-import { SSE_DONE, sseChunk } from '../backend/chat';
+import { SSE_DONE, finishBody, sseChunk, writePieces } from '../backend/chat';
 
 export const CHAT_PATH = '/openai/v1/chat/completions';
 export const LABEL = 'Stand-in Groq answer';
@@ -80,21 +80,14 @@ export async function startGroqStandin(opts: GroqStandinOptions = {}): Promise<G
 
   async function stream(res: http.ServerResponse, reply: Exclude<GroqReply, { status: number }>) {
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-    const write = async (pieces: string[]) => {
-      for (const piece of pieces) {
-        if (res.destroyed) return;
-        res.write(piece);
-        if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-      }
-    };
-    await write(reply.writes);
     if (reply.gate) {
+      await writePieces(res, reply.writes, delayMs);
       await reply.gate;
-      await write(reply.rest ?? []);
     }
-    if (res.destroyed) return;
-    if (reply.destroy) res.socket?.destroy();
-    else res.end();
+    await finishBody(res, reply.gate ? (reply.rest ?? []) : reply.writes, {
+      delayMs,
+      destroy: reply.destroy,
+    });
   }
 
   const server = http.createServer((req, res) => {
