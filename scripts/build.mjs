@@ -1,6 +1,6 @@
-// Builds the app: main and preload with esbuild, the page documents with Vite, the assets, and the
-// stand-ins (the shell's launcher and page-side preload, the backend, the update hosts). Build-time
-// settings come from the environment. `--standins-only` builds just the service stand-ins, which
+// Builds the app: main and preload with esbuild, the page documents with Vite (the main page's runtime
+// with esbuild after it), the assets, and the stand-ins (the shell's launcher and page-side preload, the
+// backend with the services beside it, the update hosts). Build-time settings come from the environment. `--standins-only` builds just the service stand-ins, which
 // `npm start` has to run before it knows the addresses to build the app against. `--main-only --out-dir
 // DIR` builds just the main bundle, the one output that the settings change, into DIR/main (end-to-end
 // tests run a copy of the app against stand-ins of their own that way). A full build ends by stamping
@@ -42,7 +42,7 @@ const mainBundle = () =>
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    // The PDF extractor does not load from inside a CommonJS bundle: it is imported at run time.
+    // The PDF library does not load from inside a CommonJS bundle: the worker imports it at run time.
     external: ['electron', 'pdfjs-dist'],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   });
@@ -65,6 +65,16 @@ fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
 await Promise.all([
   serviceStandins(),
   mainBundle(),
+  // The PDF worker thread runs a file of its own, beside the main bundle.
+  build({
+    ...common,
+    entryPoints: ['src/main/requests/pdfWorker.ts'],
+    outfile: 'dist/main/pdfWorker.js',
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['pdfjs-dist'],
+  }),
   build({
     ...common,
     entryPoints: ['src/preload/index.ts'],
@@ -81,7 +91,8 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: ['playwright-core'],
+    // The shell's images are drawn and encoded by a native module, loaded where it is installed.
+    external: ['playwright-core', '@napi-rs/canvas'],
   }),
   build({
     ...common,
@@ -97,7 +108,18 @@ await Promise.all([
       'process.arch': JSON.stringify(process.arch),
     },
   }),
-  viteBuild({ configFile: path.join(root, 'vite.config.mts'), logLevel: quiet ? 'warn' : 'info' }),
+  // The main page's runtime is one classic script, which Vite leaves as written (it bundles only module
+  // scripts): built after Vite, which empties the pages folder first.
+  viteBuild({ configFile: path.join(root, 'vite.config.mts'), logLevel: quiet ? 'warn' : 'info' }).then(() =>
+    build({
+      ...common,
+      entryPoints: ['src/pages/runtime/index.ts'],
+      outfile: 'dist/pages/runtime.js',
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome130',
+    }),
+  ),
 ]);
 
 fs.cpSync(path.join(root, 'src', 'assets'), path.join(dist, 'assets'), { recursive: true });

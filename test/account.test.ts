@@ -224,10 +224,19 @@ describe('browser sign-in', () => {
 });
 
 describe('the browser sign-in callback', () => {
-  // `logs`: the beginnings of the "[Auth]" lines it writes, in order.
+  /** Starts a browser sign-in and follows the provider's page: the address the browser comes back with. */
+  async function startBrowserSignIn(): Promise<string> {
+    expect(await app!.invoke('auth:sign-in-google')).toEqual({ success: true, openedExternal: true });
+    const res = await fetch(app!.standin.recorded.openedExternal.at(-1)!, { redirect: 'manual' });
+    return res.headers.get('location')!;
+  }
+
+  // `started`: a browser sign-in was started first. `logs`: the beginnings of the "[Auth]" lines it
+  // writes, in order.
   it.each([
     {
       what: 'an error, scheme in capitals',
+      started: true,
       url: 'CORVELLE://auth-callback?error=access_denied',
       push: { success: false, error: 'access_denied' },
       logs: ['warn: [Auth] OAuth callback error: access_denied'],
@@ -235,6 +244,7 @@ describe('the browser sign-in callback', () => {
     },
     {
       what: 'only an error description',
+      started: true,
       url: 'corvelle://auth-callback?error_description=User+cancelled',
       push: { success: false, error: 'User cancelled' },
       logs: ['warn: [Auth] OAuth callback error: User cancelled'],
@@ -242,32 +252,85 @@ describe('the browser sign-in callback', () => {
     },
     {
       what: 'an error text with control characters',
+      started: true,
       url: 'corvelle://auth-callback?error=bad%0Aline%1B%5B2J',
       push: { success: false, error: 'bad\nline\u001b[2J' },
       logs: ['warn: [Auth] OAuth callback error: badline[2J'],
       focused: false,
     },
-    { what: 'neither code nor error', url: 'corvelle://auth-callback?state=x', logs: [], focused: false },
-    { what: 'another scheme', url: 'https://evil.example/auth-callback?code=abc', logs: [], focused: false },
-    { what: 'an empty address', url: '', logs: [], focused: false },
+    {
+      what: 'neither code nor error',
+      started: true,
+      url: 'corvelle://auth-callback?state=x',
+      logs: [],
+      focused: false,
+    },
+    {
+      what: 'another scheme',
+      started: true,
+      url: 'https://evil.example/auth-callback?code=abc',
+      logs: [],
+      focused: false,
+    },
+    { what: 'an empty address', started: true, url: '', logs: [], focused: false },
     {
       what: 'an address that does not parse',
+      started: true,
       url: 'corvelle://[auth-callback?code=abc',
       logs: ['error: [Auth] OAuth callback URL parse failed: Invalid URL'],
       focused: false,
     },
+    ...[
+      ['another host', 'corvelle://evil.example/?code=abc', 'evil.example'],
+      [
+        'a host that only begins like it',
+        'corvelle://auth-callback.evil.example?code=abc',
+        'auth-callback.evil.example',
+      ],
+      ['a user name before the host', 'corvelle://x@auth-callback?code=abc', 'auth-callback'],
+      ['a port', 'corvelle://auth-callback:1?code=abc', 'auth-callback:1'],
+      ['a path', 'corvelle://auth-callback/other?code=abc', 'auth-callback'],
+      ['a host with a line break', 'corvelle://evil%0Aforged?error=x', 'evil%0Aforged'],
+    ].map(([what, url, host]) => ({
+      what,
+      started: true,
+      url,
+      logs: [`warn: [Auth] ignored a corvelle: address for host "${host}": not the sign-in callback`],
+      focused: false,
+    })),
+    ...[
+      ['a code while no browser sign-in waits', 'corvelle://auth-callback?code=stray'],
+      ['an error while no browser sign-in waits', 'corvelle://auth-callback?error=forged'],
+    ].map(([what, url]) => ({
+      what,
+      started: false,
+      url,
+      logs: ['warn: [Auth] ignored a sign-in callback: no browser sign-in started here is waiting'],
+      focused: false,
+    })),
     {
-      what: 'a code this client never asked for',
+      what: 'a code the backend does not know, while a sign-in waits',
+      started: true,
       url: 'corvelle://auth-callback?code=stray',
-      push: { success: false, error: expect.stringContaining('PKCE code verifier not found') },
+      push: { success: false, error: expect.any(String) },
       logs: [
         'log: [Auth] OAuth callback received, exchanging code for session',
-        'error: [Auth] code exchange failed: PKCE code verifier not found',
+        'error: [Auth] code exchange failed:',
       ],
       focused: true,
+      exchanges: 1,
     },
-  ])('$what', async ({ url, push, logs, focused }) => {
+  ] as {
+    what: string;
+    started: boolean;
+    url: string;
+    push?: object;
+    logs: string[];
+    focused: boolean;
+    exchanges?: number;
+  }[])('$what', async ({ url, started, push, logs, focused, exchanges }) => {
     await boot();
+    if (started) await startBrowserSignIn();
     app!.win.blur();
     const before = lines.length;
     const { handleAuthCallbackUrl } = await import('../src/main/account/auth');
@@ -278,6 +341,48 @@ describe('the browser sign-in callback', () => {
     for (const line of logged) expect(line.includes('\n') || line.includes('\u001b')).toBe(false);
     expect(app!.pushes('auth:oauth-result')).toEqual(push ? [push] : []);
     expect(app!.win.isFocused()).toBe(focused);
+    // Only an exchange uses up the stored verifier: every other address leaves the sign-in waiting.
+    expect(backend.requests.filter((r) => r.query.grant_type === 'pkce')).toHaveLength(exchanges ?? 0);
+  });
+
+  it('a forged address before the real callback leaves the sign-in to finish', async () => {
+    await boot();
+    const back = await startBrowserSignIn();
+    const { handleAuthCallbackUrl } = await import('../src/main/account/auth');
+    await handleAuthCallbackUrl('corvelle://evil/?code=forged');
+    await handleAuthCallbackUrl('corvelle://auth-callback.example?code=forged');
+    await handleAuthCallbackUrl('corvelle://auth-callback?error=forged');
+    // A made-up code on the callback's own address is exchanged and refused: the verifier stays.
+    await handleAuthCallbackUrl('corvelle://auth-callback?code=made-up');
+    await handleAuthCallbackUrl(back);
+    expect(app!.pushes('auth:oauth-result')).toEqual([
+      { success: false, error: 'forged' },
+      { success: false, error: expect.any(String) },
+      { success: true },
+    ]);
+    expect((await app!.client.getCurrentSession())?.user.email).toBe('google.user@example.com');
+
+    // The wait ended with the exchange: the same address again does nothing.
+    await handleAuthCallbackUrl(back);
+    expect(app!.pushes('auth:oauth-result')).toHaveLength(3);
+    expect(lines.at(-1)).toBe(
+      'warn: [Auth] ignored a sign-in callback: no browser sign-in started here is waiting',
+    );
+  });
+
+  it('waits ten minutes for the callback, not longer', async () => {
+    await boot();
+    const back = await startBrowserSignIn();
+    const { handleAuthCallbackUrl, BROWSER_SIGN_IN_WAIT_MS } = await import('../src/main/account/auth');
+    const started = Date.now();
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(started + BROWSER_SIGN_IN_WAIT_MS + 1000);
+    await handleAuthCallbackUrl(back);
+    now.mockRestore();
+    expect(app!.pushes('auth:oauth-result')).toEqual([]);
+    expect(lines.at(-1)).toBe(
+      'warn: [Auth] ignored a sign-in callback: no browser sign-in started here is waiting',
+    );
   });
 
   it('finishes a sign-in whose address arrived before the platform was ready', async () => {

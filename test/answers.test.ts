@@ -8,7 +8,14 @@ import { SSE_DONE, sseChunk, type BackendStandin } from '../standins/backend';
 import type { SpeechConnection, SpeechStandin } from '../standins/speech';
 import type { AnswerStream, RecordTurnPush } from '../src/shared/types';
 import { until } from './support/fakeScheduler';
-import { bootLive, useLiveStandins, type LiveBootOptions } from './support/liveStandins';
+import {
+  bootLive,
+  holdGate,
+  scriptChatOn,
+  useLiveStandins,
+  type ChatStep,
+  type LiveBootOptions,
+} from './support/liveStandins';
 import type { Booted } from './support/mainProcess';
 
 const CHAT = '/functions/v1/chat';
@@ -93,30 +100,8 @@ const turns = () => app.pushes('live:record-turn') as RecordTurnPush[];
 const ask = (text: string, assist?: boolean) =>
   app.invoke('live:send-text', text, assist === undefined ? undefined : { assist });
 
-/** Answers chat requests with these writes until the built-in is put back; a function is awaited between writes. */
-function scriptChat(steps: (string | Buffer | (() => Promise<unknown>))[], end: 'end' | 'destroy' = 'end') {
-  backend.setFunction('chat', async ({ req }) => {
-    const res = req.res;
-    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    for (const step of steps) {
-      if (typeof step === 'function') await step();
-      else res.write(step);
-      // Separate reads at the app, as separate network chunks would be.
-      await new Promise((r) => setTimeout(r, 15));
-    }
-    if (end === 'destroy') res.destroy();
-    else res.end();
-    return { status: 200, handled: true };
-  });
-}
-
-/** A promise that the test releases (also at its end, so that nothing stays held). */
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((r) => (open = r));
-  live.cleanups.push(open);
-  return { wait, open };
-}
+const scriptChat = (steps: ChatStep[], end?: 'end' | 'destroy') => scriptChatOn(backend, steps, end);
+const gate = () => holdGate(live);
 
 // --- the road of one question ----------------------------------------------------------------------------
 

@@ -231,7 +231,9 @@ describe('a running session', () => {
     await boot();
     await start();
     const { them, me } = await openSockets();
+    // The two sides arrive over sockets of their own, so their order is only fixed by waiting.
     them.sendResult({ transcript: 'how would you' });
+    await until(() => expect(app.pushes('live:caption')).toHaveLength(1));
     me.sendResult({ transcript: 'well', isFinal: true });
     them.sendResult({ transcript: 'how would you test it?', isFinal: true, speechFinal: true });
     await until(() => expect(finals.calls).toEqual([['how would you test it?', 'them']]));

@@ -13,6 +13,7 @@ import { stopMacOSAudioCapture } from './engine/macAudioHelper';
 import { handleInstallerEvent } from './installerEvent';
 import { setupGeneralIpcHandlers } from './requests/general';
 import { setupStorageIpcHandlers } from './requests/storage';
+import { registerPageScheme, servePages } from './pageScheme';
 import { initializeStorage } from './store/store';
 import { initAutoUpdate } from './updater/updater';
 import { geminiSessionRef } from './liveSession';
@@ -60,6 +61,11 @@ function registerScheme(): void {
 
 function runReadySequence(): void {
   try {
+    servePages();
+  } catch (err) {
+    console.error('[App] the pages cannot be served:', errorMessage(err));
+  }
+  try {
     initializeStorage();
   } catch (err) {
     // Nothing later needs a stored file to run: go on with defaults and say why the store is missing.
@@ -86,6 +92,8 @@ function runReadySequence(): void {
 export function startApp(): void {
   if (handleInstallerEvent()) return;
   app.setName(APP_NAME);
+  // Privileges can be given to a scheme only before the platform is ready.
+  registerPageScheme();
 
   if (!app.requestSingleInstanceLock()) {
     app.quit();

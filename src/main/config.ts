@@ -34,7 +34,30 @@ const BUILD: BuildSettings =
 export const APP_NAME = 'Sablewyn';
 export const OAUTH_PROTOCOL = 'corvelle';
 
-export const SUPABASE_URL = BUILD.backendUrl;
+const LOOPBACK_HOSTS = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * The backend address when tokens may be sent to it: an https: address, or a plain http: one on this
+ * machine (the stand-ins). Anything else is refused with a warning and the backend counts as not
+ * configured, so that no password or token ever crosses the network in the clear.
+ */
+export function acceptedBackendUrl(url: string): string {
+  if (url === '') return '';
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {}
+  if (parsed?.protocol === 'https:') return url;
+  if (parsed?.protocol === 'http:' && LOOPBACK_HOSTS.test(parsed.hostname)) return url;
+  // By its scheme only: the address may carry a user name and password.
+  const kind = parsed ? `a ${parsed.protocol} address` : 'an unparsable address';
+  console.warn(
+    `[config] the backend address must be https: (plain http: only on this machine), not ${kind}: account and sync are unavailable`,
+  );
+  return '';
+}
+
+export const SUPABASE_URL = acceptedBackendUrl(BUILD.backendUrl);
 export const SUPABASE_PUBLISHABLE_KEY = BUILD.backendKey;
 export const WEB_APP_URL = BUILD.webAppUrl;
 /** The speech service's base URL with its scheme (`wss://…`); the speech channel adds `/v1/listen`. */
@@ -57,8 +80,6 @@ export const EDGE_FEEDBACK_URL = fn('feedback-submit');
 /** True when the build was given a backend; services that need one say so instead of calling nowhere. */
 export const backendConfigured = (): boolean => SUPABASE_URL !== '' && SUPABASE_PUBLISHABLE_KEY !== '';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /**
  * Whether a service address may carry credentials: its secure scheme, or the plain one only to this
  * machine (a local stand-in). A key or token sent in the clear to another host could be read on the way.
@@ -72,5 +93,5 @@ export function isUsableServiceUrl(url: string, secure: 'https:' | 'wss:'): bool
   }
   if (parsed.protocol === secure) return true;
   const plain = secure === 'https:' ? 'http:' : 'ws:';
-  return parsed.protocol === plain && LOOPBACK_HOSTS.has(parsed.hostname);
+  return parsed.protocol === plain && LOOPBACK_HOSTS.test(parsed.hostname);
 }

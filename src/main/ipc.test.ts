@@ -5,14 +5,15 @@ import { BrowserWindow } from 'electron';
 import { standin } from '../../standins/electron';
 import { captureConsole } from '../../test/support/env';
 import { handle, on, push, setWindowRole, type WindowRole } from './ipc';
+import { PAGES_ORIGIN } from './pageScheme';
 import { PAGES_DIR } from './paths';
 
-const page = (file: string) => pathToFileURL(path.join(PAGES_DIR, file)).href;
+const page = (file: string) => `${PAGES_ORIGIN}/${file}`;
 
 async function windowWith(role: WindowRole | null, file: string): Promise<BrowserWindow> {
   const win = new BrowserWindow();
   if (role) setWindowRole(win, role);
-  await win.loadFile(path.join(PAGES_DIR, file));
+  await win.loadURL(page(file));
   return win;
 }
 
@@ -42,13 +43,29 @@ describe('sender check', () => {
       false,
     ],
     ['a file beside the pages', 'main', 'main.html', { url: page('other.html') }, false],
+    ['a page in a folder under the pages', 'main', 'main.html', { url: page('assets/main.html') }, false],
     [
-      'a file of the same name elsewhere',
+      'the main page by its file address',
       'main',
       'main.html',
-      { url: pathToFileURL('/tmp/main.html').href },
+      { url: pathToFileURL(path.join(PAGES_DIR, 'main.html')).href },
       false,
     ],
+    [
+      'the pages scheme with another host',
+      'main',
+      'main.html',
+      { url: 'corvelle-app://other/main.html' },
+      false,
+    ],
+    [
+      'the pages origin with a user name',
+      'main',
+      'main.html',
+      { url: 'corvelle-app://x@pages/main.html' },
+      false,
+    ],
+    ['the pages origin with a port', 'main', 'main.html', { url: 'corvelle-app://pages:1/main.html' }, false],
     ['the floating page, which may not send this', 'floating', 'floating.html', {}, false],
     ['the main page shown in the floating window', 'floating', 'main.html', {}, false],
     ['the floating page shown in the main window', 'main', 'floating.html', {}, false],

@@ -1,16 +1,14 @@
 // Typed registration over the message catalogue, with the sender check every handler goes through: the
-// sending frame must be the top document of one of the app's own pages, in a window whose role's page the
-// catalogue lists for that message, showing that very page. The catalogue is the one source of who may
+// sending frame must be the top document of one of the app's own pages (on their own origin, see
+// pageScheme.ts), in a window whose role's page the catalogue lists for that message, showing that very
+// page. The catalogue is the one source of who may
 // send what: handlers name no pages of their own, and a push goes only to a page that listens for it.
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ipcMain } from 'electron';
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import {
   isPushFor,
   NOTICES,
-  PAGE_FILES,
   REQUESTS,
   type NoticeName,
   type NoticePayload,
@@ -22,7 +20,9 @@ import {
   type RequestReply,
 } from '../shared/ipc';
 import { errorMessage, stripControl } from '../shared/text';
-import { PAGES_DIR } from './paths';
+import { appPageOf } from './pageScheme';
+
+export { appPageOf };
 
 export type WindowRole = 'main' | 'floating' | 'overlay';
 
@@ -43,22 +43,6 @@ export function windowRole(wc: WebContents): WindowRole | undefined {
   return roles.get(wc);
 }
 
-/** The path of the app page that `url` names, or null when it is not a local file of ours. */
-export function appPageOf(url: string): PageName | null {
-  let filePath: string;
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'file:') return null;
-    filePath = fileURLToPath(parsed);
-  } catch {
-    return null;
-  }
-  for (const [page, file] of Object.entries(PAGE_FILES) as [PageName, string][]) {
-    if (path.resolve(filePath) === path.join(PAGES_DIR, file)) return page;
-  }
-  return null;
-}
-
 export function isAppPageUrl(url: string, page?: PageName): boolean {
   const found = appPageOf(url);
   return found !== null && (page === undefined || found === page);
@@ -72,15 +56,26 @@ function pageOfWindow(wc: WebContents): PageName | null {
   return role ? ROLE_PAGE[role] : null;
 }
 
+/**
+ * True when `url` is the page that the window of `wc` is for, by its role; `pages` narrows which roles'
+ * pages count.
+ */
+export function isOwnPage(
+  wc: WebContents | null | undefined,
+  url: string | undefined,
+  pages?: readonly PageName[],
+): boolean {
+  if (!wc || wc.isDestroyed() || url === undefined) return false;
+  const page = pageOfWindow(wc);
+  if (!page || (pages !== undefined && !pages.includes(page))) return false;
+  return isAppPageUrl(url, page);
+}
+
 /** True when the sending frame is the top document of the page of its window's role, listed in `pages`. */
 export function senderAllowed(event: AnyEvent, pages: readonly PageName[]): boolean {
   const frame = event.senderFrame;
   if (!frame || frame.parent) return false;
-  const wc = event.sender;
-  if (!wc || wc.isDestroyed()) return false;
-  const page = pageOfWindow(wc);
-  if (!page || !pages.includes(page)) return false;
-  return isAppPageUrl(frame.url, page);
+  return isOwnPage(event.sender, frame.url, pages);
 }
 
 // One line for whatever a page or a failure hands over: it may be long or hostile.

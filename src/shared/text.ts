@@ -9,6 +9,20 @@ export function stripControl(text: string): string {
   return out;
 }
 
+const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * The text with every control character (U+0000–U+001F, U+007F–U+009F) and the Unicode line and
+ * paragraph separators written as escapes (`\n`, `\u001b`), so that it stays one line and cannot start
+ * a line of its own in a log.
+ */
+export function escapeControl(text: string): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => {
+    return SHORT_ESCAPES[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** A failure's message: an Error's, or the `message` of a record such as the backend client's errors. */
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;

@@ -65,6 +65,8 @@ export interface Fault {
   delayMs?: number;
   /** Hold the request until this settles (after any delay). */
   until?: Promise<unknown>;
+  /** Answer from the state as it is now, but send that answer only once this settles: a late reply. */
+  holdAnswer?: Promise<unknown>;
   /** How many requests it applies to; every one when absent. */
   times?: number;
 }
@@ -293,6 +295,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
     else if (kind === 'rest') reply = handleRest(ctx, r);
     else reply = await handleFunction(ctx, r);
     persist();
+    if (fault?.holdAnswer) await fault.holdAnswer.catch(() => undefined);
     send(res, reply);
   }
 

@@ -1,9 +1,10 @@
 // Chromium host: every window of the in-memory shell gets a real page in Debian's chromium, driven by
 // playwright-core over a pipe (no debugging port: any local process could drive the app through one).
 // Each window is a window of its own, opened by a host page that nobody sees, and is placed, shown,
-// hidden and closed with its shell window. The app's files are served from the build output over
-// loopback, and the addresses the app sees are translated back to the file addresses it loaded, so its
-// own checks run unchanged.
+// hidden and closed with its shell window. Pages are served over loopback: the addresses of the app's
+// privileged schemes through the handlers the app installed for them (`<scheme>://<host>/<path>` as
+// `/<scheme>/<host>/<path>`), file addresses from the build output (as `/file/<path>`). The addresses the app sees are
+// translated back to the ones it loaded, so its own checks run unchanged.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -82,11 +83,44 @@ export function findChromium(): string {
   );
 }
 
+const FILE_PREFIX = '/file/';
+
+/** The scheme a served path begins with, when the app made it privileged: its requests go to its handler. */
+function servedScheme(pathname: string): string | null {
+  const first = decodeURIComponent(pathname.split('/')[1] ?? '');
+  return standin.privilegedSchemes.some((s) => s.scheme === first) ? first : null;
+}
+
+/** Answers a request of one of the app's schemes with what the app's handler makes of it. */
+async function serveScheme(req: http.IncomingMessage, res: http.ServerResponse, appUrl: string) {
+  try {
+    const answer = await standin.fetchScheme(appUrl, { method: req.method ?? 'GET' });
+    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    answer.headers.forEach((value, name) => (headers[name] = value));
+    res.writeHead(answer.status, headers);
+    res.end(Buffer.from(await answer.arrayBuffer()));
+  } catch (err) {
+    res.writeHead(500, { 'content-type': 'text/plain' }).end(String((err as Error)?.message ?? err));
+  }
+}
+
 function serve(rootDir: string): Promise<http.Server> {
   const root = path.resolve(rootDir);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const file = path.resolve(root, '.' + decodeURIComponent(url.pathname));
+    const scheme = servedScheme(url.pathname);
+    if (scheme !== null) {
+      const rest = url.pathname.slice(scheme.length + 2);
+      void serveScheme(req, res, `${scheme}://${rest}${url.search}`);
+      return;
+    }
+    // File addresses are served under their own prefix: a page of a scheme that climbs out of its
+    // origin's root with `..` finds nothing, as it would in the shell.
+    if (!url.pathname.startsWith(FILE_PREFIX)) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const file = path.resolve(root, '.' + decodeURIComponent(url.pathname.slice(FILE_PREFIX.length - 1)));
     if (!file.startsWith(root + path.sep)) {
       res.writeHead(403).end();
       return;
@@ -143,10 +177,14 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
   const toServed = (url: string): string | null => {
     try {
       const u = new URL(url);
+      const scheme = u.protocol.slice(0, -1);
+      if (standin.privilegedSchemes.some((s) => s.scheme === scheme)) {
+        return `${baseUrl}/${scheme}/${u.host}${u.pathname}${u.search}${u.hash}`;
+      }
       if (u.protocol !== 'file:') return url;
       const file = fileURLToPath(u);
       if (!file.startsWith(root + path.sep)) return null;
-      return `${baseUrl}/${path.relative(root, file).split(path.sep).join('/')}${u.search}${u.hash}`;
+      return `${baseUrl}${FILE_PREFIX}${path.relative(root, file).split(path.sep).join('/')}${u.search}${u.hash}`;
     } catch {
       return null;
     }
@@ -154,7 +192,10 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
   const toApp = (url: string): string => {
     if (!url.startsWith(baseUrl + '/')) return url;
     const u = new URL(url);
-    const file = pathToFileURL(path.join(root, decodeURIComponent(u.pathname)));
+    const scheme = servedScheme(u.pathname);
+    if (scheme !== null) return `${scheme}://${u.pathname.slice(scheme.length + 2)}${u.search}${u.hash}`;
+    if (!u.pathname.startsWith(FILE_PREFIX)) return url;
+    const file = pathToFileURL(path.join(root, decodeURIComponent(u.pathname.slice(FILE_PREFIX.length))));
     return `${file.href}${u.search}${u.hash}`;
   };
 

@@ -5,6 +5,7 @@ import type * as Electron from 'electron';
 import { app } from './app';
 import { autoUpdaterStandin } from './autoUpdater';
 import { ipcMain, makeEvent } from './messaging';
+import { fetchScheme, privilegedSchemes, resetProtocols, schemeHandlers } from './protocol';
 import {
   capturerCalls,
   executed,
@@ -17,6 +18,7 @@ import {
   state,
   type DisplayInit,
   type MediaAccess,
+  type SafeStorageBackend,
   type SafeStorageMode,
   type ScreenSource,
 } from './state';
@@ -46,6 +48,8 @@ function contentsOf(target: WindowTarget): WebContents {
 
 export const standin = {
   recorded,
+  /** The schemes the app made privileged, with their privileges. */
+  privilegedSchemes,
   executed,
   capturerCalls,
   shortcuts,
@@ -59,6 +63,7 @@ export const standin = {
     app.forgetReadyWaiters();
     screen.removeAllListeners();
     resetState();
+    resetProtocols();
     session.defaultSession = new Session();
     setScriptedExecute(null);
     autoUpdaterStandin.reset();
@@ -83,6 +88,10 @@ export const standin = {
   },
   setSafeStorage(mode: SafeStorageMode): void {
     state.safeStorage = mode;
+  },
+  /** The key store behind safe storage on Linux; "basic_text" only obfuscates. */
+  setSafeStorageBackend(backend: SafeStorageBackend): void {
+    state.safeStorageBackend = backend;
   },
   setOnline(online: boolean): void {
     state.online = online;
@@ -170,18 +179,69 @@ export const standin = {
     contentsOf(win).emit(name, { preventDefault: () => (result.defaultPrevented = true) }, ...args);
     return result;
   },
-  /** A page asks to capture the display: answers what the app's capture handler hands back. */
-  requestDisplayMedia(securityOrigin = 'file://'): Promise<Electron.Streams | null> {
+  /**
+   * A page asks to capture the display, from the top frame of `target`'s page unless `frame` says
+   * otherwise (no target: a request without a frame): answers what the app's capture handler hands back.
+   */
+  requestDisplayMedia(target?: WindowTarget, frame?: FrameInit): Promise<Electron.Streams | null> {
     const handler = session.defaultSession.displayMediaHandler;
     if (!handler) return Promise.reject(new Error('No display-capture handler installed'));
+    const sender = target ? contentsOf(target).frameFor(frame) : null;
     const request = {
-      frame: null,
-      securityOrigin,
+      frame: sender as unknown as Electron.WebFrameMain | null,
+      securityOrigin: sender ? new URL(sender.url).origin : 'null',
       videoRequested: true,
       audioRequested: true,
       userGesture: true,
     };
     return new Promise((resolve) => handler(request, resolve));
+  },
+  /**
+   * A page asks for a permission, from the top frame of `target`'s page unless `frame` says otherwise;
+   * `mediaTypes` for a media or display-capture request. Answers what the app's handler decides, or
+   * the shell's default, which grants everything, when the app set none.
+   */
+  requestPermission(
+    target: WindowTarget,
+    permission: string,
+    opts: { frame?: FrameInit; mediaTypes?: ('audio' | 'video')[] } = {},
+  ): Promise<boolean> {
+    const wc = contentsOf(target);
+    const sender = wc.frameFor(opts.frame);
+    const handler = session.defaultSession.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    const details = {
+      isMainFrame: sender.parent === null,
+      requestingUrl: sender.url,
+      ...(opts.mediaTypes ? { mediaTypes: opts.mediaTypes, securityOrigin: new URL(sender.url).origin } : {}),
+    };
+    return new Promise((resolve) =>
+      handler(wc as unknown as Electron.WebContents, permission as never, resolve, details),
+    );
+  },
+  /** The engine checks a permission for `target`'s page (or for no page), as `requestPermission`. */
+  checkPermission(
+    target: WindowTarget | null,
+    permission: string,
+    opts: { frame?: FrameInit; mediaType?: 'audio' | 'video' | 'unknown' } = {},
+  ): boolean {
+    const wc = target ? contentsOf(target) : null;
+    const sender = wc?.frameFor(opts.frame);
+    const handler = session.defaultSession.permissionCheckHandler;
+    if (!handler) return true;
+    const details = {
+      isMainFrame: sender ? sender.parent === null : false,
+      requestingUrl: sender?.url,
+      ...(opts.mediaType ? { mediaType: opts.mediaType } : {}),
+    };
+    const origin = sender ? new URL(sender.url).origin : '';
+    return handler(wc as unknown as Electron.WebContents | null, permission as never, origin, details);
+  },
+  /** A request of one of the app's schemes, answered by the handler the app installed for it. */
+  fetchScheme,
+  /** The handler the app installed for `scheme`, if any. */
+  schemeHandler(scheme: string) {
+    return schemeHandlers.get(scheme);
   },
   makeEvent,
 };

@@ -6,6 +6,7 @@ import { app } from './app';
 import { autoUpdater } from './autoUpdater';
 import { nativeImage } from './image';
 import { ipcMain } from './messaging';
+import { protocol } from './protocol';
 import {
   desktopCapturer,
   dialog,
@@ -22,9 +23,17 @@ import { BrowserWindow } from './windows';
 export { App, Dock, app } from './app';
 export { AutoUpdater, autoUpdater, autoUpdaterStandin, type CheckOutcome } from './autoUpdater';
 export { standin } from './controls';
-export { NativeImage, nativeImage } from './image';
+export { NativeImage, nativeImage, screenPixel } from './image';
 export { IpcMain, contextBridge, ipcMain, ipcRenderer, makeEvent, type IpcEvent } from './messaging';
-export type { DisplayInit, MediaAccess, PageBackend, SafeStorageMode, ScreenSource } from './state';
+export { protocol } from './protocol';
+export type {
+  DisplayInit,
+  MediaAccess,
+  PageBackend,
+  SafeStorageBackend,
+  SafeStorageMode,
+  ScreenSource,
+} from './state';
 export {
   Session,
   desktopCapturer,
@@ -47,6 +56,7 @@ export default {
   autoUpdater,
   BrowserWindow,
   ipcMain,
+  protocol,
   session,
   screen,
   desktopCapturer,

@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import type { Shared } from './shared';
-import { WebFrame, type FrameInit, type WebContents } from './windows';
+import type { FrameInit, WebContents, WebFrame } from './windows';
 
 export interface IpcEvent {
   sender: WebContents;
@@ -44,10 +44,8 @@ export const ipcMain = new IpcMain();
 
 /** The event of a message from `wc`'s page; `frame` scripts the sending frame. */
 export function makeEvent(wc: WebContents, frame?: FrameInit): IpcEvent {
-  const url = frame?.url ?? wc.getURL();
-  const top = new WebFrame(wc.getURL(), null);
-  const senderFrame = frame?.subframe ? new WebFrame(url, top) : new WebFrame(url, null);
-  return { sender: wc, senderFrame, frameId: 1, processId: 1 };
+  const senderFrame = wc.frameFor(frame);
+  return { sender: wc, senderFrame, frameId: senderFrame.routingId, processId: senderFrame.processId };
 }
 
 // Preload-side names exist so that a bundle importing them resolves; the Chromium host supplies the real

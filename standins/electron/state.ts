@@ -5,6 +5,8 @@
 import type { BrowserWindowLike } from './shared';
 
 export type SafeStorageMode = 'available' | 'unavailable' | 'until-ready';
+/** The key store that safe storage uses on Linux. */
+export type SafeStorageBackend = 'basic_text' | 'gnome_libsecret' | 'kwallet' | 'kwallet5' | 'kwallet6';
 export type MediaAccess = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 
 export interface DisplayInit {
@@ -18,6 +20,8 @@ export interface ScreenSource {
   id: string;
   name: string;
   display_id?: string;
+  /** Its thumbnail is an empty image. */
+  emptyThumbnail?: boolean;
 }
 
 /** What a page backend (a real browser page) does for one window. */
@@ -54,6 +58,7 @@ function freshState() {
     lockGranted: true,
     ready: false,
     safeStorage: 'available' as SafeStorageMode,
+    safeStorageBackend: 'gnome_libsecret' as SafeStorageBackend,
     online: true,
     displays: [
       {

@@ -9,12 +9,14 @@ import { conforms, type Shared } from './shared';
 import { capturerCalls, recorded, shortcuts, shortcutWatch, state, type DisplayInit } from './state';
 
 type DisplayMediaHandler = Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0];
+type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
 
 export class Session implements Shared<Session, Electron.Session> {
   displayMediaHandler: DisplayMediaHandler | null = null;
   displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined = undefined;
-  permissionRequestHandler: unknown = null;
-  permissionCheckHandler: unknown = null;
+  permissionRequestHandler: PermissionRequestHandler = null;
+  permissionCheckHandler: PermissionCheckHandler = null;
   setDisplayMediaRequestHandler(
     handler: DisplayMediaHandler | null,
     options?: Electron.DisplayMediaRequestHandlerOpts,
@@ -70,15 +72,20 @@ export const screen = Object.assign(new EventEmitter(), {
   getCursorScreenPoint: (): Electron.Point => ({ x: 0, y: 0 }),
 });
 
-// The sources carry the shell's own images: the images are checked on their class.
+// The sources carry the shell's own images: the images are checked on their class. Each thumbnail is a
+// picture of its display drawn at the size asked (the shell's default 150 × 150 when none is), or an
+// empty image, as a Mac without the screen-recording permission hands out.
 export const desktopCapturer = {
   async getSources(options: Electron.SourcesOptions) {
     capturerCalls.push(options);
     if (state.screenSourcesError) throw state.screenSourcesError;
-    return state.screenSources.map((s) => ({
+    const size = options.thumbnailSize ?? { width: 150, height: 150 };
+    return state.screenSources.map(({ emptyThumbnail, ...s }) => ({
       ...s,
       display_id: s.display_id ?? '',
-      thumbnail: new NativeImage('', Buffer.from('thumb')),
+      thumbnail: emptyThumbnail
+        ? new NativeImage('')
+        : NativeImage.screen(s.display_id ?? '', size.width, size.height),
       appIcon: null,
     }));
   },
@@ -132,6 +139,8 @@ function encryptionAvailable(): boolean {
 }
 export const safeStorage = conforms<Electron.SafeStorage>()({
   isEncryptionAvailable: encryptionAvailable,
+  // As the shell: known only once the platform is ready.
+  getSelectedStorageBackend: () => (state.ready ? state.safeStorageBackend : 'unknown'),
   encryptString(text: string): Buffer {
     if (!encryptionAvailable()) throw new Error('Encryption is not available.');
     const body = Buffer.from(text, 'utf8').map((b) => b ^ 0x5a);

@@ -36,9 +36,12 @@ export interface FrameInit {
 }
 
 export class WebFrame implements Shared<WebFrame, Electron.WebFrameMain, 'parent' | 'top'> {
+  /** A frame is known by its process and routing id, as in the shell: the top frame's routing id is 1. */
   constructor(
     readonly url: string,
     readonly parent: WebFrame | null,
+    readonly processId = 1,
+    readonly routingId = parent ? 2 : 1,
   ) {}
   get top(): WebFrame {
     return this.parent ? this.parent.top : this;
@@ -79,7 +82,13 @@ export class WebContents
     this.destroyed = true;
   }
   get mainFrame(): WebFrame {
-    return new WebFrame(this.url, null);
+    return new WebFrame(this.url, null, this.id);
+  }
+  /** @internal a frame of this page: its top frame, or one embedded in it showing `url`. */
+  frameFor(frame?: FrameInit): WebFrame {
+    const top = this.mainFrame;
+    if (frame?.subframe) return new WebFrame(frame.url ?? this.url, top, this.id);
+    return frame?.url === undefined ? top : new WebFrame(frame.url, null, this.id);
   }
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { PageBridge } from '../../src/shared/ipc';
 import { REPO, startApp, type RunningApp } from '../support/app';
+import { corvelleReady, installRelayDouble, relayRecord, sendNotice } from '../support/mainPage';
 
 interface WindowRecord {
   bounds: { x: number; y: number; width: number; height: number };
@@ -34,7 +34,8 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   app = await startApp();
   mainPage = await app.page('/pages/main.html');
-  await expect(mainPage.locator('html')).toHaveAttribute('data-listening', 'true');
+  await corvelleReady(mainPage);
+  await installRelayDouble(mainPage);
   fs.mkdirSync(shots, { recursive: true });
 });
 test.afterAll(async () => {
@@ -54,16 +55,16 @@ const floatingWindowCount = () =>
 
 async function openFloating(): Promise<{ before: WindowRecord; floating: Page }> {
   const before = await mainWindow();
-  await mainPage.locator('#pip-toggle').click();
+  await sendNotice(mainPage, 'pip:open');
   const floating = await app.page('/pages/floating.html');
   await expect(floating.locator('html')).toHaveAttribute('data-ready', 'true');
-  await expect(mainPage.locator('html')).toHaveAttribute('data-pip-open', 'true');
+  await expect.poll(async () => (await relayRecord(mainPage)).states.at(-1)).toBe(true);
   return { before, floating };
 }
 
 async function expectRestored(before: WindowRecord): Promise<void> {
   await expect.poll(floatingWindowCount).toBe(0);
-  await expect(mainPage.locator('html')).toHaveAttribute('data-pip-open', 'false');
+  await expect.poll(async () => (await relayRecord(mainPage)).states.at(-1)).toBe(false);
   expect(await mainWindow()).toEqual({
     ...before,
     opacity: 1,
@@ -85,10 +86,11 @@ test('opening parks the main window, and a second opening keeps the bounds saved
   await expect(floating.locator('#cards li')).toHaveCount(1);
   await floating.screenshot({ path: path.join(shots, 'floating-window-open.png') });
 
-  const opened = mainPage.locator('li[data-push="pip:state"]', { hasText: 'true' });
-  const openings = await opened.count();
-  await mainPage.evaluate(() => (window as unknown as { bridge: PageBridge }).bridge.send('pip:open'));
-  await expect(opened).toHaveCount(openings + 1);
+  const openings = (await relayRecord(mainPage)).states.filter(Boolean).length;
+  await sendNotice(mainPage, 'pip:open');
+  await expect
+    .poll(async () => (await relayRecord(mainPage)).states.filter(Boolean).length)
+    .toBe(openings + 1);
   expect(await floatingWindowCount()).toBe(1);
 
   await clickClosingButton(floating, '#close');
@@ -97,22 +99,26 @@ test('opening parks the main window, and a second opening keeps the bounds saved
 
 test('the kept snapshot is replayed to a page that reports ready, then the live view resyncs', async () => {
   const { before, floating } = await openFloating();
-  await mainPage.evaluate(() =>
-    (window as unknown as { bridge: PageBridge }).bridge.send('pip:snapshot', {
-      mode: 'interview',
-      status: 'kept',
-      turns: [],
-    }),
-  );
+  await sendNotice(mainPage, 'pip:snapshot', { mode: 'interview', status: 'kept', turns: [] });
   await expect(floating.locator('html')).toHaveAttribute('data-statuses', /\|kept$/);
-  const resyncs = await mainPage.locator('li[data-push="pip:command"]').count();
+  const commands = (await relayRecord(mainPage)).commands.length;
 
   await floating.reload();
   await expect(floating.locator('html')).toHaveAttribute('data-statuses', /^kept\|Listening \(\d+\)$/);
-  await expect(mainPage.locator('li[data-push="pip:command"]')).toHaveCount(resyncs + 1);
-  await expect(mainPage.locator('li[data-push="pip:command"]').first()).toHaveText('pip:command "resync"');
+  await expect.poll(async () => (await relayRecord(mainPage)).commands.slice(commands)).toEqual(['resync']);
 
   await clickClosingButton(floating, '#expand');
+  await expectRestored(before);
+});
+
+test('new chat from the floating page reaches the live view, whose next snapshot it shows', async () => {
+  const { before, floating } = await openFloating();
+  await expect(floating.locator('#cards li')).toHaveCount(1);
+  await floating.locator('#new-chat').click();
+  await expect.poll(async () => (await relayRecord(mainPage)).commands.at(-1)).toBe('new-chat');
+  await expect(floating.locator('#cards li')).toHaveCount(0);
+  expect((await relayRecord(mainPage)).snapshots.at(-1)?.turns).toEqual([]);
+  await clickClosingButton(floating, '#close');
   await expectRestored(before);
 });
 

@@ -7,7 +7,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { startGeminiStandin, type GeminiStandin } from '../../standins/gemini';
 import { startGroqStandin, type GroqStandin } from '../../standins/groq';
 import type { PageBridge } from '../../src/shared/ipc';
-import { REPO, buildAppCopy, startApp, type RunningApp } from '../support/app';
+import { buildAppCopy, startApp, type RunningApp } from '../support/app';
+import { corvelleReady } from '../support/mainPage';
 
 const KEY = 'AIzaE2eStandinKey-24680';
 const GROQ_KEY = 'gsk_e2eStandinKey_13579';
@@ -23,7 +24,6 @@ test.beforeAll(async () => {
   const dir = buildAppCopy('own-key', { CORVELLE_GEMINI_URL: gemini.url, CORVELLE_GROQ_URL: groq.url });
   app = await startApp({ env: { STANDIN_APP_DIR: dir } });
   page = await app.page('/pages/main.html');
-  await expect(page.locator('html')).toHaveAttribute('data-listening', 'true');
 });
 test.afterAll(async () => {
   await app?.stop();
@@ -31,12 +31,29 @@ test.afterAll(async () => {
   await groq?.close();
 });
 
+interface Seen {
+  statuses: string[];
+  answers: unknown[];
+}
+
+const seen = () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
 test('an own-key session started from the main page answers a scripted transcription through Groq', async () => {
+  await corvelleReady(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { bridge: PageBridge; __seen: Seen };
+    w.__seen = { statuses: [], answers: [] };
+    w.bridge.on('live:status', (text) => w.__seen.statuses.push(text));
+    w.bridge.on('live:answer-update', (answer) => w.__seen.answers.push(answer));
+  });
   const stored = await page.evaluate(
-    async ([key, groqKey]) => [
-      await (window as unknown as { bridge: PageBridge }).bridge.invoke('storage:set-api-key', key!),
-      await (window as unknown as { bridge: PageBridge }).bridge.invoke('storage:set-groq-api-key', groqKey!),
-    ],
+    async ([key, groqKey]) => {
+      const { bridge } = window as unknown as { bridge: PageBridge };
+      return [
+        await bridge.invoke('storage:set-api-key', key!),
+        await bridge.invoke('storage:set-groq-api-key', groqKey!),
+      ];
+    },
     [KEY, GROQ_KEY],
   );
   expect(stored).toEqual([{ success: true }, { success: true }]);
@@ -47,7 +64,7 @@ test('an own-key session started from the main page answers a scripted transcrip
       (window as unknown as { bridge: PageBridge }).bridge.invoke(
         'live:start-own-key',
         key,
-        '',
+        'Job: backend engineer',
         'interview',
         'en-US',
       ),
@@ -57,30 +74,37 @@ test('an own-key session started from the main page answers a scripted transcrip
   const conn = await opened;
   // The page's own local storage was read for the search setting: absent, so search is on.
   expect(conn.setup?.tools).toEqual([{ googleSearch: {} }]);
-  await expect(page.locator('li[data-push="live:status"]').first()).toContainText('Live session connected');
+  await expect.poll(async () => (await seen()).statuses).toEqual(['Live session connected']);
 
   conn.sendTranscription([
     { transcript: 'What brings you to this role?', speakerId: 1 },
     { transcript: 'Good question.', speakerId: 2 },
   ]);
   conn.sendGenerationComplete();
-  conn.sendTurnComplete();
+  const question = '[Interviewer]: What brings you to this role?\n[Candidate]: Good question.';
 
-  const answer = page.locator('li[data-push="live:answer-update"]').first();
-  await expect(answer).toContainText('Stand-in Groq answer');
-  await expect(answer).toContainText('what I learned from it.');
-  expect(groq.requests[0]?.body?.messages).toContainEqual({
-    role: 'user',
-    content: '[Interviewer]: What brings you to this role?\n[Candidate]: Good question.',
-  });
-  await expect(page.locator('li[data-push="live:status"]').first()).toHaveText('live:status "Listening..."');
+  await expect.poll(async () => (await seen()).statuses.at(-1)).toBe('Listening...');
+  const answer = (await seen()).answers.at(-1);
+  expect(answer).toMatch(/^\*\*Stand-in Groq answer\*\* \(scripted, not from a model\)/);
+  expect(groq.requests[0]?.body?.messages).toContainEqual({ role: 'user', content: question });
 
-  fs.mkdirSync(path.join(REPO, 'test-results'), { recursive: true });
-  await page.screenshot({ path: path.join(REPO, 'test-results', 'own-key-answer.png') });
+  // The page runtime saved the engine's record from its pushes.
+  const history = path.join(app.home, '.config', 'corvelle-config', 'history');
+  const readRecord = () => {
+    const files = fs.existsSync(history) ? fs.readdirSync(history) : [];
+    return files.length === 1
+      ? (JSON.parse(fs.readFileSync(path.join(history, files[0]!), 'utf8')) as Record<string, unknown>)
+      : null;
+  };
+  await expect
+    .poll(() => readRecord()?.conversationHistory)
+    .toEqual([{ timestamp: expect.any(Number), transcription: question, ai_response: answer }]);
+  expect(readRecord()).toMatchObject({ profile: 'interview', customPrompt: 'Job: backend engineer' });
 
-  await expect(
-    page.evaluate(() => (window as unknown as { bridge: PageBridge }).bridge.invoke('live:close')),
-  ).resolves.toEqual({ success: true });
+  const closed = await page.evaluate(() =>
+    (window as unknown as { bridge: PageBridge }).bridge.invoke('live:close'),
+  );
+  expect(closed).toEqual({ success: true });
   await expect(conn.closed).resolves.toBeGreaterThan(0);
   expect(app.output()).not.toContain(KEY);
   expect(app.output()).not.toContain(GROQ_KEY);

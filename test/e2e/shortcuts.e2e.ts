@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startApp, type RunningApp } from '../support/app';
+import { corvelleReady, expectOutputLines, outputLines, sendNotice } from '../support/mainPage';
 
 let app: RunningApp;
 
@@ -17,10 +18,38 @@ test.afterEach(async () => {
 const combo = async (rest: string) =>
   `${(await app.evalMain<string>('return process.platform;')) === 'darwin' ? 'Cmd' : 'Ctrl'}${rest}`;
 
-test('the next-step shortcut reaches the main page handler', async () => {
+const SCREENSHOT_LINE = '[renderer info] Manual screenshot → region select';
+const screenshots = () => outputLines(app, SCREENSHOT_LINE).length;
+
+const overlays = () =>
+  app.evalMain<number>(
+    `return standin.windows().filter((w) => !w.isDestroyed() && w.webContents.getURL().includes('region.html')).length;`,
+  );
+
+test('the next-step shortcut reaches the page, which starts a region screenshot outside the home view', async () => {
   const page = await app.page('/pages/main.html');
+  await corvelleReady(page);
+  await page.evaluate(() => {
+    const c = (window as unknown as { corvelle: { handleShortcut(key: string): void } }).corvelle;
+    const seen: string[] = [];
+    (window as unknown as { keys: string[] }).keys = seen;
+    const original = c.handleShortcut;
+    c.handleShortcut = (key: string) => {
+      seen.push(key);
+      original(key);
+    };
+  });
+  const platform = await app.evalMain<string>('return process.platform;');
   await app.evalMain(`standin.pressShortcut(${JSON.stringify(await combo('+Enter'))});`);
-  await expect(page.locator('html')).toHaveAttribute('data-shortcuts', /^(cmd|ctrl)\+enter$/);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { keys: string[] }).keys))
+    .toEqual([platform === 'darwin' ? 'cmd+enter' : 'ctrl+enter']);
+  // The least root has no home view: the shortcut takes the screenshot path.
+  await expectOutputLines(app, SCREENSHOT_LINE, 1);
+  await expect.poll(overlays).toBeGreaterThan(0);
+  const overlay = await app.page('/pages/region.html');
+  await overlay.keyboard.press('Escape');
+  await expect.poll(overlays).toBe(0);
 });
 
 // Playwright's names for the modifier that the defaults use.
@@ -29,15 +58,15 @@ const modifier = async () =>
 
 test('a key press in an app window runs the matching shortcut, which the page never sees', async () => {
   const page = await app.page('/pages/main.html');
+  await corvelleReady(page);
   const mod = await modifier();
-  const handled = page.locator('html');
   // The page learns the registered keys just after they are registered: press until it has.
   await expect
     .poll(async () => {
       await page.keyboard.press(`${mod}+Enter`);
-      return handled.getAttribute('data-shortcuts');
+      return screenshots();
     })
-    .toMatch(/^(cmd|ctrl)\+enter/);
+    .toBeGreaterThan(0);
 
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -46,9 +75,9 @@ test('a key press in an app window runs the matching shortcut, which the page ne
       if (!/^(Control|Meta|Shift|Alt)/.test(e.code)) seen.push(e.code);
     });
   });
-  const before = await handled.getAttribute('data-shortcuts');
+  const before = screenshots();
   await page.keyboard.press(`${mod}+Enter`);
-  await expect(handled).toHaveAttribute('data-shortcuts', `${before},${before!.split(',')[0]}`);
+  await expectOutputLines(app, SCREENSHOT_LINE, before + 1);
   // A key that is no shortcut reaches the page; a script's made-up key press runs nothing.
   await page.keyboard.press('KeyQ');
   await page.evaluate(() => {
@@ -58,21 +87,22 @@ test('a key press in an app window runs the matching shortcut, which the page ne
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
     .toEqual(['KeyQ', 'Enter']);
-  await expect(handled).toHaveAttribute('data-shortcuts', `${before},${before!.split(',')[0]}`);
+  expect(screenshots()).toBe(before + 1);
 });
 
 test('a shortcut pressed in the floating window reaches the main page', async () => {
   const main = await app.page('/pages/main.html');
-  await main.locator('#pip-toggle').click();
+  await corvelleReady(main);
+  await sendNotice(main, 'pip:open');
   const floating = await app.page('/pages/floating.html');
   await expect(floating.locator('html')).toHaveAttribute('data-ready', 'true');
   const mod = await modifier();
   await expect
     .poll(async () => {
       await floating.keyboard.press(`${mod}+Enter`);
-      return main.locator('html').getAttribute('data-shortcuts');
+      return screenshots();
     })
-    .toMatch(/^(cmd|ctrl)\+enter/);
+    .toBeGreaterThan(0);
 });
 
 test('the emergency erase wipes the store itself, tells the page, and quits', async () => {
@@ -83,7 +113,7 @@ test('the emergency erase wipes the store itself, tells the page, and quits', as
     path.join(store, 'preferences.json'),
     JSON.stringify({ theme: 'dark', customPrompt: 'be brief' }),
   );
-  await expect(page.locator('html')).toHaveAttribute('data-listening', 'true');
+  await corvelleReady(page);
 
   const exited = new Promise<number | null>((resolve) => app.proc.once('exit', (code) => resolve(code)));
   await app.evalMain(`standin.pressShortcut(${JSON.stringify(await combo('+Shift+E'))});`);

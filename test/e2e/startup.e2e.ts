@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { PageBridge } from '../../src/shared/ipc';
 import { REPO, startApp, type RunningApp } from '../support/app';
+import { callMember, corvelleReady } from '../support/mainPage';
 
 let app: RunningApp;
 
@@ -41,11 +42,22 @@ test('the main page loads under its CSP, is answered, and receives a push', asyn
   });
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
-  await expect(page.locator('#config-status')).toHaveText('Configuration version 1, layout normal');
-  await expect(page.locator('html')).toHaveAttribute('data-listening', 'true');
+  expect(csp).toContain("frame-src 'none'");
+  await expect(page).toHaveTitle('Sablewyn');
+  await corvelleReady(page);
+  expect(await callMember(page, 'storage.getConfig')).toEqual({
+    value: { configVersion: 1, onboarded: false, layout: 'normal' },
+  });
 
-  await app.evalMain(`main.sendToRenderer('update:state', { latest: '9.9.9', hasUpdate: true })`);
-  await expect(page.locator('li[data-push="update:state"]')).toContainText('"latest":"9.9.9"');
+  await page.evaluate(() => {
+    const seen: unknown[] = [];
+    (window as unknown as { seen: unknown[] }).seen = seen;
+    window.addEventListener('zq-update-state', (e) => seen.push((e as CustomEvent).detail));
+  });
+  await app.evalMain(`main.sendToRenderer('update:state', { latest: '9.9.9', hasUpdate: false })`);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen))
+    .toEqual([{ latest: '9.9.9', hasUpdate: false }]);
 
   fs.mkdirSync(path.join(REPO, 'test-results'), { recursive: true });
   await page.screenshot({ path: path.join(REPO, 'test-results', 'main-window-first-start.png') });
@@ -54,30 +66,35 @@ test('the main page loads under its CSP, is answered, and receives a push', asyn
 
 test('requests from frames that are not the app page are refused', async () => {
   const page = await app.page('/pages/main.html');
+  // The page's policy allows no frames: this test lifts it for its own two.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setBypassCSP', { enabled: true });
+  await page.reload();
+  await corvelleReady(page);
+  const nestedReply = async (src: string) =>
+    page.evaluate(async (address) => {
+      const f = document.createElement('iframe');
+      f.src = address;
+      document.body.append(f);
+      await new Promise((r) => f.addEventListener('load', r, { once: true }));
+      const bridge = (f.contentWindow as unknown as { bridge: PageBridge }).bridge;
+      return bridge.invoke('storage:get-config').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+    }, src);
+
   // A copy of the main page inside a frame passes the bridge's own check, so the main process must refuse it.
-  await page.evaluate(() => {
-    const f = document.createElement('iframe');
-    f.id = 'nested';
-    f.src = './main.html';
-    document.body.append(f);
-  });
-  const nested = page.frameLocator('#nested');
-  await expect(nested.locator('#config-status')).toContainText('refused');
-  await app.waitForOutput(/\[ipc\] refused request storage:get-config from file:\/\/\S*main\.html/);
+  expect(await nestedReply('./main.html')).toContain('refused');
+  await app.waitForOutput(
+    /\[ipc\] refused request storage:get-config from corvelle-app:\/\/pages\/main\.html/,
+  );
 
   // Any other document in the app's origin gets nothing from the bridge at all.
-  const reply = await page.evaluate(async () => {
-    const f = document.createElement('iframe');
-    f.src = './not-a-page.html';
-    document.body.append(f);
-    await new Promise((r) => f.addEventListener('load', r, { once: true }));
-    const bridge = (f.contentWindow as unknown as { bridge: PageBridge }).bridge;
-    return bridge.invoke('storage:get-config').then(
-      () => 'answered',
-      (e: Error) => e.message,
-    );
-  });
-  expect(reply).toContain('Unknown request');
+  expect(await nestedReply('./not-a-page.html')).toContain('Unknown request');
+  await cdp.send('Page.setBypassCSP', { enabled: false });
+  await cdp.detach();
+  await page.reload();
 });
 
 test('navigation to an outside address is blocked', async () => {
@@ -87,6 +104,27 @@ test('navigation to an outside address is blocked', async () => {
   });
   await app.waitForOutput('[window] blocked navigation to a https: address');
   expect(app.output()).not.toContain('example.com/elsewhere');
-  await expect(page.locator('#config-status')).toHaveText('Configuration version 1, layout normal');
-  expect(new URL(page.url()).pathname).toBe('/pages/main.html');
+  await corvelleReady(page);
+  expect(await callMember(page, 'storage.getConfig')).toMatchObject({ value: { configVersion: 1 } });
+  expect(await app.evalMain('return standin.windows()[0].webContents.getURL()')).toBe(
+    'corvelle-app://pages/main.html',
+  );
+});
+
+test('the pages come from their own scheme, and nothing outside the pages folder does', async () => {
+  const page = await app.page('/pages/main.html');
+  expect(await app.evalMain('return standin.windows()[0].webContents.getURL()')).toBe(
+    'corvelle-app://pages/main.html',
+  );
+  const statuses = await page.evaluate(async () => {
+    const status = async (url: string) => (await fetch(url)).status;
+    return {
+      page: await status('./main.html'),
+      climbing: await status('./..%2fmain%2findex.js'),
+      anotherHost: await status('../main/index.js'),
+      buildOutput: await status('../../main/index.js'),
+    };
+  });
+  expect(statuses).toEqual({ page: 200, climbing: 404, anotherHost: 404, buildOutput: 404 });
+  await app.waitForOutput('[pages] refused /..%2fmain%2findex.js: outside the pages folder');
 });

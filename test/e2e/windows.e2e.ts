@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { REPO, startApp, type RunningApp } from '../support/app';
 import { startTestDisplay, type TestDisplay } from '../support/display';
+import { corvelleReady, sendNotice } from '../support/mainPage';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -40,7 +41,7 @@ const painted = (...pages: Page[]) =>
   );
 
 async function openFloating(app: RunningApp, main: Page): Promise<Page> {
-  await main.locator('#pip-toggle').click();
+  await sendNotice(main, 'pip:open');
   const floating = await app.page('/pages/floating.html');
   await expect(floating.locator('html')).toHaveAttribute('data-ready', 'true');
   return floating;
@@ -53,7 +54,7 @@ test.describe('without a display', () => {
   test.beforeAll(async () => {
     app = await startApp();
     main = await app.page('/pages/main.html');
-    await expect(main.locator('html')).toHaveAttribute('data-listening', 'true');
+    await corvelleReady(main);
   });
   test.afterAll(async () => {
     await app?.stop();
@@ -120,9 +121,9 @@ test.describe('on a display', () => {
       height: 1000,
     });
     const main = await app.page('/pages/main.html');
-    await expect(main.locator('html')).toHaveAttribute('data-listening', 'true');
+    await corvelleReady(main);
     await expect.poll(async () => (await placeOf(main)).outer).toEqual(await boundsOf(app, 'main'));
-    await expect(main.locator('#config-status')).toHaveAttribute('data-state', 'ok');
+    await expect(main.locator('.app-splash')).toBeVisible();
     await painted(main);
     display.screenshot(path.join(shots, 'display-main-window.png'));
 

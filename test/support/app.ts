@@ -18,11 +18,9 @@ export const REPO = path.resolve(__dirname, '..', '..');
 export function buildAppCopy(name: string, settings: Record<string, string>): string {
   const dir = path.join(REPO, 'test-results', 'apps', name);
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(path.join(dir, 'dist'), { recursive: true });
+  fs.mkdirSync(dir, { recursive: true });
   fs.copyFileSync(path.join(REPO, 'package.json'), path.join(dir, 'package.json'));
-  for (const part of ['pages', 'preload', 'standins', 'assets']) {
-    fs.cpSync(path.join(REPO, 'dist', part), path.join(dir, 'dist', part), { recursive: true });
-  }
+  fs.cpSync(path.join(REPO, 'dist'), path.join(dir, 'dist'), { recursive: true });
   const built = spawnSync(
     process.execPath,
     [path.join(REPO, 'scripts', 'build.mjs'), '--quiet', '--main-only', '--out-dir', path.join(dir, 'dist')],

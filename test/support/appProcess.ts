@@ -18,6 +18,8 @@ export interface AppProcess {
   /** What the shell says of the network from now on. */
   setOnline(online: boolean): Promise<void>;
   close(): Promise<void>;
+  /** Ends the process at once with SIGKILL, as a crash or a power cut would, and waits for it to go. */
+  kill(): Promise<void>;
 }
 
 type Message =
@@ -93,6 +95,12 @@ export async function spawnApp(opts: { backend: BackendStandin; home: string }):
     invoke: (name, ...args) => call({ op: 'invoke', name, args }) as Promise<RequestReply<typeof name>>,
     pushes: (channel) => call({ op: 'pushes', channel }) as Promise<unknown[]>,
     setOnline: async (online) => void (await call({ op: 'setOnline', value: online })),
+    async kill() {
+      if (exited) return;
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGKILL');
+      await gone;
+    },
     async close() {
       if (exited) return;
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));

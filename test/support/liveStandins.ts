@@ -89,3 +89,35 @@ export async function bootLive(live: Live, opts: LiveBootOptions = {}): Promise<
   }
   return live.app;
 }
+
+/** A write of a scripted chat reply, or a function awaited between writes. */
+export type ChatStep = string | Buffer | (() => Promise<unknown>);
+
+/** Answers chat requests with these writes until the built-in is put back. */
+export function scriptChatOn(
+  backend: BackendStandin,
+  steps: ChatStep[],
+  end: 'end' | 'destroy' = 'end',
+): void {
+  backend.setFunction('chat', async ({ req }) => {
+    const res = req.res;
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const step of steps) {
+      if (typeof step === 'function') await step();
+      else res.write(step);
+      // Separate reads at the app, as separate network chunks would be.
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    if (end === 'destroy') res.destroy();
+    else res.end();
+    return { status: 200, handled: true };
+  });
+}
+
+/** A promise that the test releases (also at its end, so that nothing stays held). */
+export function holdGate(live: Live): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((r) => (open = r));
+  live.cleanups.push(open);
+  return { wait, open };
+}

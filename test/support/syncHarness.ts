@@ -77,6 +77,18 @@ export async function signIn(): Promise<void> {
   await until(() => expect(logged(subscribedLine)).toBe(1));
 }
 
+/** The client's refresh is refused after a long sleep: the access token has expired meanwhile. */
+export async function refreshRefused(status: number, body: object): Promise<void> {
+  backend.inject('POST /auth/v1/token?grant_type=refresh_token', { status, body });
+  const now = Date.now.bind(Date);
+  const later = vi.spyOn(Date, 'now').mockImplementation(() => now() + 2 * 3600_000);
+  await app.client.supabase!.auth.refreshSession();
+  await until(() => expect(authEvents()).toContain('SIGNED_OUT'));
+  await until(() => expect(readJson('config.json')).toMatchObject({ lastSyncedAt: 0 }));
+  later.mockRestore();
+  backend.clearFaults();
+}
+
 export const storeDir = () => path.join(home, '.config', 'corvelle-config');
 export function readJson(...parts: string[]): unknown {
   const file = path.join(storeDir(), ...parts);

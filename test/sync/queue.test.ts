@@ -14,6 +14,7 @@ import {
   personRow,
   queue,
   queued,
+  readJson,
   S1,
   S2,
   sessionRow,
@@ -39,6 +40,7 @@ describe('the upload queue', () => {
     return vi.spyOn(app.client.supabase!.auth, 'getUser');
   }
   const failures = () => lines.filter((l) => l.startsWith('warn: [Sync] push failed')).length;
+  const parked = () => (readJson('push-parked.json') ?? []) as Record<string, unknown>[];
 
   async function failUntil(flushes: ReturnType<typeof vi.spyOn>, attempt: number, afterMs: number) {
     // One millisecond early nothing has started; at the due time the flush starts at once.
@@ -49,7 +51,7 @@ describe('the upload queue', () => {
     await until(() => expect(failures()).toBe(attempt));
   }
 
-  it('tries a failing head at +0, +2, +7, +22 and +82 s, then drops it and uploads what waited behind', async () => {
+  it('tries a failing head at +0, +2, +7, +22 and +82 s, then parks it and uploads what waited behind', async () => {
     const flushes = await signedInWithFakeTimers();
     backend.inject('POST /rest/v1/sessions', {
       status: 500,
@@ -73,6 +75,50 @@ describe('the upload queue', () => {
     expect(writes('POST', 'sessions')).toHaveLength(5);
     expect(backend.rows('employees')).toEqual([expect.objectContaining({ id: E1, name: 'Waits behind' })]);
     expect(await app.invoke('sync:status')).toMatchObject({ online: true, pending: 0 });
+    // Draining the queue turned the flag online, but that flush is the one that parked it.
+    expect(parked()).toEqual([
+      expect.objectContaining({
+        id: S1,
+        kind: 'session:upsert',
+        attempts: 5,
+        lastError: 'sessions are down',
+      }),
+    ]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(writes('POST', 'sessions')).toHaveLength(5);
+  });
+
+  it.each([
+    { trigger: 'flush-now', run: () => app.invoke('sync:flush-now') },
+    { trigger: 'the sync start of a token refresh', run: () => app.client.supabase!.auth.refreshSession() },
+    {
+      trigger: 'the flag turning online',
+      async run() {
+        app.standin.setOnline(false);
+        await vi.advanceTimersByTimeAsync(1000);
+        app.standin.setOnline(true);
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    },
+  ])('puts parked uploads back into the queue at $trigger', async ({ run }) => {
+    await signedInWithFakeTimers();
+    writeJson(
+      [
+        {
+          ...queued(S1, 'session:upsert', { sessionId: S1, title: 'Parked' }),
+          attempts: 5,
+          lastError: 'down',
+        },
+      ],
+      'push-parked.json',
+    );
+    await run();
+    expect(parked()).toEqual([]);
+    await app.invoke('sync:flush-now');
+    await until(() =>
+      expect(backend.rows('sessions')).toEqual([expect.objectContaining({ title: 'Parked' })]),
+    );
+    await until(() => expect(queue()).toEqual([]));
   });
 
   it('retries the head 500 ms after a change queued during the 60 s wait, counting that attempt', async () => {
@@ -217,7 +263,7 @@ describe('the upload queue', () => {
     expect(backend.rows('turns').map((t) => t.question)).toEqual(['kept once']);
   });
 
-  it('fails an unknown kind without a backend call, and drops it at its fifth failure', async () => {
+  it('fails an unknown kind without a backend call, and parks it at its fifth failure', async () => {
     await signedInWithFakeTimers();
     backend.clearRecords();
     writeJson([{ ...queued(E1, 'note:upsert', {}), attempts: 3 }], 'push-queue.json');
@@ -227,6 +273,7 @@ describe('the upload queue', () => {
     ]);
     await app.invoke('sync:flush-now');
     expect(queue()).toEqual([]);
+    expect(parked()).toEqual([expect.objectContaining({ id: E1, attempts: 5 })]);
     expect(lines).toContain(`error: [Sync] giving up on note:upsert ${E1} after 5 tries`);
     expect(backend.requests.filter((r) => r.path.startsWith('/rest/v1/'))).toEqual([]);
   });

@@ -53,15 +53,21 @@ describe('realtime changes', () => {
     expect(localSession(S1)).toMatchObject({ title: 'From the web', turns: [], jd: 'JD', createdAt: 3 });
   });
 
-  it('ignores a change of a session whose upsert waits, with no push', async () => {
-    backend.seedRows('sessions', [sessionRow(S1)]);
-    const device = await live([queued(S1, 'session:upsert', { sessionId: S1 })], { [S1]: { title: 'Mine' } });
-    await device.from('sessions').update({ title: 'From the web' }).eq('id', S1);
-    // The feed keeps its order: once this one is applied, the update before it was seen.
-    await device.from('employees').insert(personRow(E1));
-    await until(() => expect(rowChanges()).toEqual([{ table: 'employees', eventType: 'INSERT', id: E1 }]));
-    expect(localSession(S1)).toMatchObject({ title: 'Mine' });
-  });
+  it.each(['push-queue.json', 'push-parked.json'])(
+    'ignores a change of a session whose upsert waits in %s, with no push',
+    async (file) => {
+      backend.seedRows('sessions', [sessionRow(S1)]);
+      const device = await live();
+      // Written only now: the sync start puts parked uploads back into the queue.
+      writeJson({ sessionId: S1, title: 'Mine' }, 'history', `${S1}.json`);
+      writeJson([queued(S1, 'session:upsert', { sessionId: S1 })], file);
+      await device.from('sessions').update({ title: 'From the web' }).eq('id', S1);
+      // The feed keeps its order: once this one is applied, the update before it was seen.
+      await device.from('employees').insert(personRow(E1));
+      await until(() => expect(rowChanges()).toEqual([{ table: 'employees', eventType: 'INSERT', id: E1 }]));
+      expect(localSession(S1)).toMatchObject({ title: 'Mine' });
+    },
+  );
 
   it('applies a change of a session whose turns wait, keeping its turns', async () => {
     backend.seedRows('sessions', [sessionRow(S1)]);

@@ -48,9 +48,9 @@ async function heldRenewal(): Promise<{ renewal: Promise<void>; release(): void 
   return { renewal, release: held.open };
 }
 
-/** Sign-out and the next sign-in, one right after the other. */
+/** A sign-out that wipes (as the user's reaches the watcher) and the next sign-in, one right after the other. */
 async function signOutAndInAgain(engine: Awaited<ReturnType<typeof sync>>): Promise<void> {
-  await engine.onSignedOut();
+  await engine.signOutAndWipe(() => engine.onSignedOut(), { uploadFirst: false });
   await engine.onSignedIn();
 }
 

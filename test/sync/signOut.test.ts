@@ -1,5 +1,7 @@
 // The sign-out: the wipe, and the work of the signed-in period that it overtakes.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { until } from '../support/fakeScheduler';
 import {
@@ -16,15 +18,20 @@ import {
   logged,
   PASSWORD,
   personRow,
+  queue,
   readJson,
+  refreshRefused,
   S1,
   S2,
   sessionRow,
   signIn,
   start,
+  storeDir,
   subscribedLine,
   userId,
   useSyncHarness,
+  writeJson,
+  writes,
 } from '../support/syncHarness';
 
 useSyncHarness();
@@ -121,6 +128,8 @@ describe('the sign-out', () => {
     backend.seedRows('employees', [personRow(E1)]);
     backend.setWaitlist({ statuses: { [EMAIL]: 'pending' } });
     await start({ fake: true });
+    // The gate's sign-out wipes at once, as a user's does: this goes too.
+    writeJson({ sessionId: S2, title: 'Here before' }, 'history', `${S2}.json`);
     const held = gate();
     backend.inject('GET /rest/v1/sessions', { until: held.until, times: 1 });
     expect(await app.invoke('auth:sign-in', { email: EMAIL, password: PASSWORD })).toMatchObject({
@@ -140,5 +149,66 @@ describe('the sign-out', () => {
     expect(app.pushes('sync:pulled')).toEqual([]);
     expect(logged(subscribedLine)).toBe(0);
     expect(backend.realtime.joins()).toEqual([]);
+  });
+
+  it("keeps a sign-out nobody asked for, and wipes it before another account's first pull", async () => {
+    const bo = (backend.seedUser({ email: 'bo@example.com', password: PASSWORD }) as { id: string }).id;
+    backend.seedRows('sessions', [{ ...sessionRow(S2, { title: 'Of Bo' }), user_id: bo }]);
+    await start({ fake: true });
+    await signIn();
+    await app.invoke('storage:save-session', S1, { title: 'Unsent of Ada' });
+    await refreshRefused(400, { code: 'refresh_token_not_found', msg: 'Refresh Token Not Found' });
+    expect(localSession(S1)).toMatchObject({ title: 'Unsent of Ada' });
+    expect(queue()).toEqual([expect.objectContaining({ id: S1, kind: 'session:upsert' })]);
+    expect(readJson('sync-owner.json')).toEqual({ userId });
+
+    expect(await app.invoke('auth:sign-in', { email: 'bo@example.com', password: PASSWORD })).toMatchObject({
+      success: true,
+    });
+    await until(() => expect(app.pushes('sync:pulled')).toHaveLength(2));
+    expect(historyFiles()).toEqual([`${S2}.json`]);
+    expect(queue()).toEqual([]);
+    expect(readJson('sync-owner.json')).toEqual({ userId: bo });
+    await app.invoke('sync:flush-now');
+    expect(backend.rows('sessions').map((r) => r.id)).toEqual([S2]);
+  });
+
+  it('waits at most 10 s for the queue to upload, then discards what is left with one warning', async () => {
+    await start({ fake: true });
+    await signIn();
+    backend.inject('POST /rest/v1/sessions', { until: gate().until });
+    await app.invoke('storage:save-session', S1, { title: 'Stuck' });
+    await app.invoke('storage:save-session', S2, { title: 'Behind it' });
+    const signOut = app.invoke('auth:sign-out');
+    await until(() => expect(writes('POST', 'sessions')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(lines).not.toContain('log: [Sync] onSignedOut');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await signOut).toEqual({ success: true });
+    await until(() => expect(readJson('config.json')).toMatchObject({ lastSyncedAt: 0 }));
+    expect(lines.filter((l) => l.includes('discarding'))).toEqual([
+      'warn: [Sync] sign-out: discarding 2 uploads not sent',
+    ]);
+    expect([historyFiles(), queue(), readJson('sync-owner.json')]).toEqual([[], [], {}]);
+  });
+
+  it('tries every session file, and logs what it could not remove', async () => {
+    await start({ fake: true });
+    await signIn();
+    await app.invoke('storage:save-session', S1, { title: 'a' });
+    await app.invoke('storage:save-session', S2, { title: 'b' });
+    // Named to come first in the folder's order, and no file.
+    fs.mkdirSync(path.join(storeDir(), 'history', '0.json'));
+    await app.invoke('auth:sign-out');
+    await until(() => expect(readJson('config.json')).toMatchObject({ lastSyncedAt: 0 }));
+    expect(historyFiles()).toEqual(['0.json']);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^error: Error deleting all sessions: 1 of 3 session files left \(.*EISDIR\): 0\.json$/,
+      ),
+    );
+    expect(lines).toContain('warn: [Sync] sign-out cleanup failed: left session files');
+    // Whose the leftover is stays recorded: another account's sign-in wipes again before its pull.
+    expect(readJson('sync-owner.json')).toEqual({ userId });
   });
 });

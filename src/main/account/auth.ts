@@ -10,7 +10,14 @@ import { isPlainObject, requireText } from '../../shared/values';
 import { OAUTH_PROTOCOL, WEB_APP_URL } from '../config';
 import { handle } from '../ipc';
 import { focusMainWindow, sendToRenderer } from '../mainWindow';
-import { getCurrentSession, requireSupabase } from './supabase';
+import {
+  authStorage,
+  BROWSER_SIGN_IN_KEY,
+  CODE_VERIFIER_KEY,
+  getCurrentSession,
+  requireSupabase,
+} from './supabase';
+import { signOutAndWipe } from './sync';
 import { mapAuthUser } from './user';
 
 export const SIGNUP_REDIRECT_URL = `${WEB_APP_URL}/auth/callback?next=/home`;
@@ -21,8 +28,12 @@ export const WAITLISTED_MESSAGE = "You're on the waitlist — we'll email you wh
 export const OAUTH_INIT_FAILED = 'OAuth init failed';
 export const INVALID_REQUEST = 'Invalid request';
 
+/** How long a browser sign-in that this app started waits for its callback. */
+export const BROWSER_SIGN_IN_WAIT_MS = 10 * 60 * 1000;
+
 const OTP_TYPES: readonly OtpType[] = ['signup', 'recovery'];
 const SCHEME_PREFIX = `${OAUTH_PROTOCOL}://`;
+const CALLBACK_HOST = 'auth-callback';
 
 const fail = (error: string) => ({ success: false as const, error });
 
@@ -56,7 +67,8 @@ export async function waitlistBlock(): Promise<WaitlistedReply | null> {
     return null;
   }
   try {
-    await requireSupabase().auth.signOut();
+    // A refused account's data goes at once: it was never let in.
+    await signOutAndWipe(() => requireSupabase().auth.signOut(), { uploadFirst: false });
   } catch {}
   return waitlisted();
 }
@@ -141,7 +153,9 @@ export function setupAuthIpcHandlers(): void {
   });
 
   accountRequest('auth:sign-out', async () => {
-    const { error } = await requireSupabase().auth.signOut();
+    const client = requireSupabase();
+    // What still waits for upload gets one flush first; the wipe that follows discards the rest.
+    const { error } = await signOutAndWipe(() => client.auth.signOut(), { uploadFirst: true });
     return error ? fail(error.message) : { success: true };
   });
 
@@ -176,6 +190,7 @@ export function setupAuthIpcHandlers(): void {
       options: { redirectTo: OAUTH_REDIRECT_URL, skipBrowserRedirect: true },
     });
     if (error || !data?.url) return fail(error?.message || OAUTH_INIT_FAILED);
+    await authStorage.setItem(BROWSER_SIGN_IN_KEY, String(Date.now() + BROWSER_SIGN_IN_WAIT_MS));
     await shell.openExternal(data.url);
     return { success: true, openedExternal: true };
   });
@@ -188,30 +203,68 @@ function pushResult(result: OAuthResultPush): void {
   sendToRenderer('auth:oauth-result', result);
 }
 
+/** True for the sign-in callback's own address: the scheme, the host "auth-callback", nothing else. */
+function isCallbackAddress(url: URL): boolean {
+  return (
+    url.host.toLowerCase() === CALLBACK_HOST &&
+    (url.pathname === '' || url.pathname === '/') &&
+    url.username === '' &&
+    url.password === ''
+  );
+}
+
+/** True while a browser sign-in that this app started waits; a wait that has run out is forgotten. */
+async function browserSignInWaits(): Promise<boolean> {
+  const until = Number(await authStorage.getItem(BROWSER_SIGN_IN_KEY));
+  if (Number.isFinite(until) && until > 0 && Date.now() <= until) return true;
+  if (until) await authStorage.removeItem(BROWSER_SIGN_IN_KEY);
+  return false;
+}
+
 /**
  * Finishes a browser sign-in from the `corvelle://auth-callback` address that the system handed over:
  * the code is exchanged for a session, the waitlist applied, the outcome pushed to the main page.
+ * Any web page can open an address of our scheme, and an exchange uses up the stored PKCE verifier:
+ * only the callback's own address, while a browser sign-in that this app started waits, is acted on.
  * Never fails; everything it cannot use is logged.
  */
 export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
   if (typeof rawUrl !== 'string' || !rawUrl.toLowerCase().startsWith(SCHEME_PREFIX)) return;
-  let params: URLSearchParams;
+  let url: URL;
   try {
-    params = new URL(rawUrl).searchParams;
+    url = new URL(rawUrl);
   } catch (err) {
     console.error('[Auth] OAuth callback URL parse failed:', stripControl(errorMessage(err)));
     return;
   }
+  if (!isCallbackAddress(url)) {
+    const host = stripControl(url.host).slice(0, 100);
+    console.warn(`[Auth] ignored a ${url.protocol} address for host "${host}": not the sign-in callback`);
+    return;
+  }
+  const params = url.searchParams;
   const code = params.get('code');
   const errorText = params.get('error') || params.get('error_description');
+  if (!code && !errorText) return;
+  if (!(await browserSignInWaits())) {
+    console.warn('[Auth] ignored a sign-in callback: no browser sign-in started here is waiting');
+    return;
+  }
   if (errorText) {
     // The text comes from whoever built the address: one line in the log, plain text for the page.
+    // The wait goes on: the code may still come, and only an exchange uses up the verifier.
     console.warn('[Auth] OAuth callback error:', stripControl(errorText));
     pushResult({ success: false, error: errorText });
     return;
   }
   if (!code) return;
 
+  // The client library drops the verifier whatever the exchange answers. A page that opens our callback
+  // address with a made-up code while a real sign-in waits would then break that sign-in: a failed
+  // exchange puts the verifier and the wait back, so the real callback still finishes it.
+  const waitUntil = await authStorage.getItem(BROWSER_SIGN_IN_KEY);
+  const verifier = await authStorage.getItem(CODE_VERIFIER_KEY);
+  await authStorage.removeItem(BROWSER_SIGN_IN_KEY);
   console.log('[Auth] OAuth callback received, exchanging code for session');
   try {
     let user: User | null = null;
@@ -222,6 +275,10 @@ export async function handleAuthCallbackUrl(rawUrl: unknown): Promise<void> {
     } catch (err) {
       const message = errorMessage(err);
       console.error('[Auth] code exchange failed:', stripControl(message));
+      if (verifier !== null && (await authStorage.getItem(CODE_VERIFIER_KEY)) === null) {
+        await authStorage.setItem(CODE_VERIFIER_KEY, verifier);
+      }
+      if (waitUntil !== null) await authStorage.setItem(BROWSER_SIGN_IN_KEY, waitUntil);
       pushResult({ success: false, error: message });
       return;
     }

@@ -12,6 +12,7 @@ import {
 } from '@supabase/supabase-js';
 import { app, safeStorage } from 'electron';
 import WebSocket from 'ws';
+import { decryptionAvailable, encryptionAvailable } from '../encryption';
 import { backendConfigured, SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../config';
 import { isPlainObject } from '../../shared/values';
 import { writeFileAtomic } from '../store/atomicWrite';
@@ -20,6 +21,14 @@ import { errorMessage } from '../../shared/text';
 
 export const AUTH_FILE_NAME = 'supabase-auth.enc';
 export const AUTH_STORAGE_KEY = 'zq-supabase-auth';
+/**
+ * An entry of the app's own beside the client's: until when (milliseconds since the epoch, as text) a
+ * browser sign-in that this app started waits for its callback. Kept in the file so that a callback
+ * that starts the app (macOS) still finds it.
+ */
+export const BROWSER_SIGN_IN_KEY = `${AUTH_STORAGE_KEY}-browser-sign-in`;
+/** Where the client library keeps the PKCE verifier of a browser sign-in, sign-up or reset. */
+export const CODE_VERIFIER_KEY = `${AUTH_STORAGE_KEY}-code-verifier`;
 export const NOT_SIGNED_IN = 'Not signed in';
 export const NOT_CONFIGURED = 'Backend not configured';
 
@@ -46,7 +55,7 @@ export function loadAuthBlob(): AuthBlob {
   if (bytes.length === 0) return {};
   try {
     let text: string;
-    if (safeStorage.isEncryptionAvailable()) {
+    if (decryptionAvailable()) {
       try {
         text = safeStorage.decryptString(bytes);
       } catch {
@@ -71,9 +80,7 @@ export function loadAuthBlob(): AuthBlob {
 export function saveAuthBlob(blob: AuthBlob | null | undefined): void {
   try {
     const text = JSON.stringify(blob ?? {});
-    const data = safeStorage.isEncryptionAvailable()
-      ? safeStorage.encryptString(text)
-      : Buffer.from(text, 'utf8');
+    const data = encryptionAvailable() ? safeStorage.encryptString(text) : Buffer.from(text, 'utf8');
     const file = authFilePath();
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     writeFileAtomic(file, data);

@@ -1,10 +1,11 @@
 // Bringing the backend's content into the store: the full pull, one session's turns, and the realtime
-// changes of the user's other devices. Work still waiting in the upload queue is newer than anything the
-// backend holds, so neither a pull nor a realtime change overwrites or removes it.
+// changes of the user's other devices. Work still waiting for upload (queued or parked) is newer than
+// anything the backend holds, so neither a pull nor a realtime change overwrites or removes it; nor does
+// a pull whose answer was made before an upload of that record landed.
 
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import type { PushEntry, SyncTable, Turn } from '../../shared/types';
-import { getPendingPushes } from '../store/pushQueue';
+import { getUnsentPushes } from '../store/pushQueue';
 import {
   deleteDocument,
   deleteEmployee,
@@ -26,8 +27,8 @@ import {
   mapTurnFromRemote,
 } from './syncRecords';
 import { setOnline } from './syncQueue';
-import { currentEpoch, emitStatus, isCurrent, setLastSyncedAt } from './syncState';
-import { errorMessage } from '../../shared/text';
+import { currentEpoch, emitStatus, isCurrent, setLastSyncedAt, watchUploads } from './syncState';
+import { errorMessage, stripControl } from '../../shared/text';
 import { asRecord } from '../../shared/values';
 
 export const CHANNEL_NAME = 'zq-desktop-sync';
@@ -41,6 +42,8 @@ type Result = { success: true } | { success: false; error: string };
 const idOf = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 const turnsIdOf = (sessionId: string) => `${sessionId}::turns`;
+/** An id from the backend, fit for one log line. */
+const logId = (id: string) => stripControl(id).slice(0, 80);
 
 /** Ids of queued entries of the given kinds (all kinds when none are given). */
 function queuedIds(queue: PushEntry[], ...kinds: string[]): Set<string> {
@@ -72,17 +75,27 @@ function mergeList(pulled: Rec[], local: Rec[], held: Set<string>, upserts: Set<
   return out;
 }
 
-function saveMappedSession(id: string, mapped: Rec, queue: PushEntry[]): void {
+/** Merge-saves a mapped session; false when the store could not write it. */
+function saveMappedSession(id: string, mapped: Rec, queue: PushEntry[]): boolean {
   // The local turns wait for upload: the pulled session's other fields still apply.
   if (queue.some((e) => e.id === turnsIdOf(id))) delete mapped.turns;
-  if (!saveSession(id, mapped)) throw new Error(`session ${id} could not be stored`);
+  return saveSession(id, mapped);
 }
 
-function writePull(sessions: Rec[], employees: Rec[], documents: Rec[]): void {
-  const queue = getPendingPushes();
+// Rows without a text id cannot be matched with anything local; they are left out with one line.
+function withIds(table: string, rows: Rec[]): Rec[] {
+  const usable = rows.filter((row) => typeof row.id === 'string' && row.id !== '');
+  if (usable.length < rows.length) {
+    console.warn(`[Sync] pull: skipped ${rows.length - usable.length} ${table} rows without an id`);
+  }
+  return usable;
+}
+
+/** Writes a pull's rows; `queue` holds every upload that the pull must not overwrite. */
+function writePull(sessions: Rec[], employees: Rec[], documents: Rec[], queue: PushEntry[]): void {
   setEmployees(
     mergeList(
-      employees.map(mapEmployeeFromRemote),
+      withIds('employees', employees).map(mapEmployeeFromRemote),
       getEmployees(),
       queuedIds(queue, 'employee:upsert', 'employee:delete'),
       queuedIds(queue, 'employee:upsert'),
@@ -90,23 +103,36 @@ function writePull(sessions: Rec[], employees: Rec[], documents: Rec[]): void {
   );
   setDocuments(
     mergeList(
-      documents.map(mapDocumentFromRemote),
+      withIds('documents', documents).map(mapDocumentFromRemote),
       getDocuments(),
       queuedIds(queue, 'document:upsert', 'document:delete'),
       queuedIds(queue, 'document:upsert'),
     ),
   );
   const heldSessions = queuedIds(queue, 'session:upsert', 'session:delete');
-  for (const row of sessions) {
+  for (const row of withIds('sessions', sessions)) {
     const id = idOf(row.id);
-    if (id === '' || heldSessions.has(id)) continue;
-    saveMappedSession(id, mapSessionFromRemote(row), queue);
+    if (heldSessions.has(id)) continue;
+    // One row the store cannot take (a name it refuses, something in the file's way) must not keep
+    // the rows after it from arriving.
+    if (!saveMappedSession(id, mapSessionFromRemote(row), queue)) {
+      console.warn(`[Sync] pull: session ${logId(id)} could not be stored; skipped`);
+    }
   }
 }
 
 /** The full pull of sessions, personas and documents. */
 export async function pullAll(): Promise<Result> {
   const epoch = currentEpoch();
+  const landed = watchUploads();
+  try {
+    return await pullAllWatched(epoch, landed.uploaded);
+  } finally {
+    landed.stop();
+  }
+}
+
+async function pullAllWatched(epoch: number, uploaded: PushEntry[]): Promise<Result> {
   const user = await getUser();
   if (!user) {
     console.warn('[Sync] pullAll skipped: no user');
@@ -127,7 +153,7 @@ export async function pullAll(): Promise<Result> {
     }
     const rows = (r: { data: unknown }) => (Array.isArray(r.data) ? (r.data as unknown[]).map(asRecord) : []);
     const [s, e, d] = [rows(sessions!), rows(employees!), rows(documents!)];
-    writePull(s, e, d);
+    writePull(s, e, d, [...getUnsentPushes(), ...uploaded]);
     const pulledAt = Date.now();
     setLastSyncedAt(pulledAt);
     updateConfig('lastSyncedAt', pulledAt);
@@ -147,6 +173,15 @@ export async function pullAll(): Promise<Result> {
 /** One session's turns, stored on its record; null when the pull failed or a sign-out overtook it. */
 export async function pullTurnsForSession(sessionId: string): Promise<Turn[] | null> {
   if (!sessionId) return [];
+  const landed = watchUploads();
+  try {
+    return await pullTurnsWatched(sessionId, landed.uploaded);
+  } finally {
+    landed.stop();
+  }
+}
+
+async function pullTurnsWatched(sessionId: string, uploaded: PushEntry[]): Promise<Turn[] | null> {
   const epoch = currentEpoch();
   const storedBefore = getSession(sessionId) !== null;
   let data: unknown;
@@ -164,7 +199,7 @@ export async function pullTurnsForSession(sessionId: string): Promise<Turn[] | n
     return null;
   }
   const turns = (Array.isArray(data) ? data : []).map((row) => mapTurnFromRemote(asRecord(row)) as Turn);
-  const queue = getPendingPushes();
+  const queue = [...getUnsentPushes(), ...uploaded];
   const held = queue.some(
     (e) => e.id === turnsIdOf(sessionId) || (e.kind === 'session:delete' && e.id === sessionId),
   );
@@ -181,14 +216,16 @@ export function applyRemoteChange(table: SyncTable, change: Change): void {
   const next = asRecord(change.new);
   const old = asRecord(change.old);
   const id = idOf(next.id !== undefined && next.id !== null && next.id !== '' ? next.id : old.id);
-  const queue = getPendingPushes();
+  const queue = getUnsentPushes();
   // The local state is newer and waits for upload; the backend also echoes this device's own uploads.
   if (queue.some((e) => e.id === id)) return;
   const removal = change.eventType === 'DELETE';
   try {
     if (table === 'sessions') {
       if (removal) deleteSession(idOf(old.id));
-      else saveMappedSession(id, mapSessionFromRemote(next), queue);
+      else if (!saveMappedSession(id, mapSessionFromRemote(next), queue)) {
+        throw new Error(`session ${logId(id)} could not be stored`);
+      }
     } else if (table === 'employees') {
       if (removal) deleteEmployee(old.id);
       else upsertEmployee(mapEmployeeFromRemote(next));

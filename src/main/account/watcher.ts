@@ -34,7 +34,10 @@ export function handleAuthStateChange(
   send('auth:state', { event, user: mapAuthUser(session?.user) });
   // Nothing here is awaited: the client waits for its listeners before it answers the request that
   // caused the change.
-  if (session && STARTS_SYNC.has(event)) inBackground(onSignedIn, '[Sync] onSignedIn failed:');
+  if (session && STARTS_SYNC.has(event)) {
+    const userId = typeof session.user?.id === 'string' ? session.user.id : undefined;
+    inBackground(() => onSignedIn(userId), '[Sync] onSignedIn failed:');
+  }
   if (event === 'SIGNED_OUT') inBackground(onSignedOut, '[Sync] onSignedOut failed:');
   if (event === 'SIGNED_IN' && session?.user && session.user.app_metadata?.welcomed !== true) {
     void maybeSendWelcome();

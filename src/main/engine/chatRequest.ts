@@ -17,9 +17,15 @@ export interface ChatMessage {
   content: string;
 }
 
+/** A user message that carries an image beside its text, as a data URL. */
+export interface ImageChatMessage {
+  role: 'user';
+  content: [{ type: 'text'; text: string }, { type: 'image_url'; image_url: { url: string } }];
+}
+
 /** The request body; its fields go out in this order, and `userInstructions` only where a caller sets it. */
-export interface ChatBody {
-  messages: ChatMessage[];
+export interface ChatBody<M = ChatMessage> {
+  messages: M[];
   profile: string;
   sessionMode: string;
   customPrompt: string;
@@ -62,17 +68,24 @@ export function idleLimit(ms: number): IdleLimit {
   };
 }
 
+/** An abort after `ms` in all, whatever arrives meanwhile: a limit on the whole round trip. */
+export function timeLimit(ms: number): IdleLimit {
+  const limit = idleLimit(ms);
+  return { signal: limit.signal, kick: () => undefined, stop: () => limit.stop() };
+}
+
 /**
  * POSTs `body` to the chat function and reads its stream, each non-empty piece going to `onPiece`.
  * Resolves once the body has ended, or with the status and text of a reply that is not 2xx; rejects on a
- * network failure, a broken stream or the idle limit.
+ * network failure, a broken stream or the limit (the 60 s idle limit unless another is given), which the
+ * call stops on every way out.
  */
 export async function postChat(
-  body: ChatBody,
+  body: ChatBody<ChatMessage | ImageChatMessage>,
   headers: Record<string, string>,
   onPiece: (piece: string) => void,
+  limit: IdleLimit = idleLimit(CHAT_IDLE_LIMIT_MS),
 ): Promise<ChatOutcome> {
-  const limit = idleLimit(CHAT_IDLE_LIMIT_MS);
   try {
     const res = await fetch(EDGE_CHAT_URL, {
       method: 'POST',

@@ -31,8 +31,9 @@ import {
 import { captureDisplayRegion } from './regionCapture';
 import { sendLocalImage } from './screenshot';
 import { generateSessionSummary } from './summary';
+import { getProviderMode, setProviderMode } from './providerMode';
 
-export type ProviderMode = 'byok' | 'local';
+export { getProviderMode, type ProviderMode } from './providerMode';
 
 export const REGION_SCREENSHOT_PROMPT =
   'Help me with what is shown in this screenshot — give me the answer directly, no preamble, complete and specific.';
@@ -43,13 +44,8 @@ export const MAC_ONLY = 'macOS audio capture only available on macOS';
 export const CAPTURE_FAILED = 'Could not capture the region.';
 export const INVALID_CHUNK = 'Invalid audio chunk';
 
-let currentProviderMode: ProviderMode = 'byok';
 let holder: LiveSessionHolder = { current: null };
 let startEpoch = 0;
-
-export function getProviderMode(): ProviderMode {
-  return currentProviderMode;
-}
 
 const fail = (err: unknown): Fail => ({ success: false, error: errorMessage(err) });
 
@@ -84,9 +80,9 @@ async function closeOwnKeyConnection(): Promise<void> {
 function endLive(): Promise<void> {
   startEpoch += 1;
   stopMacOSAudioCapture();
-  if (currentProviderMode === 'local') {
+  if (getProviderMode() === 'local') {
     closeLocalSession();
-    currentProviderMode = 'byok';
+    setProviderMode('byok');
     return Promise.resolve();
   }
   return closeOwnKeyConnection();
@@ -100,13 +96,13 @@ async function startPipeline(values: unknown[]): Promise<boolean> {
     const epoch = startEpoch;
     // Set before anything waits, so that chunks arriving during the start go to the pipeline, which
     // drops them until it is active.
-    currentProviderMode = 'local';
+    setProviderMode('local');
     await ending.catch((err: unknown) =>
       console.warn('[Session] closing the earlier session:', errorMessage(err)),
     );
     if (epoch !== startEpoch) return false;
     const started = await initializeLocalSession(...values);
-    if (!started && epoch === startEpoch) currentProviderMode = 'byok';
+    if (!started && epoch === startEpoch) setProviderMode('byok');
     return started;
   } catch (err) {
     console.error('[Session] pipeline start failed:', errorMessage(err));
@@ -118,7 +114,7 @@ async function startOwnKey(apiKey: unknown, customPrompt: unknown, profile: unkn
   try {
     const ending = endLive();
     const epoch = startEpoch;
-    currentProviderMode = 'byok';
+    setProviderMode('byok');
     await ending.catch((err: unknown) =>
       console.warn('[Session] closing the earlier session:', errorMessage(err)),
     );
@@ -147,7 +143,7 @@ async function startOwnKey(apiKey: unknown, customPrompt: unknown, profile: unkn
 
 async function feedChunk(chunk: unknown, source: 'system' | 'mic'): Promise<Reply> {
   const audio = chunkOf(chunk);
-  if (currentProviderMode === 'local') {
+  if (getProviderMode() === 'local') {
     if (!audio || !BASE64.test(audio.data)) return { success: false, error: INVALID_CHUNK };
     const bytes = Buffer.from(audio.data, 'base64');
     if (source === 'system') processLocalAudio(bytes);
@@ -166,7 +162,7 @@ async function sendText(textIn: unknown, options: unknown): Promise<Reply> {
   if (typeof textIn !== 'string' || textIn.trim() === '') return { success: false, error: INVALID_TEXT };
   const text = textIn.trim();
   const assist = isPlainObject(options) && Boolean(options.assist);
-  if (currentProviderMode === 'local') return sendLocalText(text, assist);
+  if (getProviderMode() === 'local') return sendLocalText(text, assist);
   const live = holder.current;
   if (!live) return { success: false, error: NO_GEMINI_SESSION };
   startOwnKeyAnswer(text);

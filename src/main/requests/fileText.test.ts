@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { standin, type BrowserWindow } from '../../../standins/electron';
 import {
   encryptWithUserPassword,
@@ -14,7 +14,8 @@ import {
 import { makeTempDir, removeDir } from '../../../test/support/env';
 import { useTempStore } from '../../../test/support/tempStore';
 import { pageWindow } from '../../../test/support/windows';
-import { cleanExtractedText, MAX_PDF_BYTES, PDF_TOO_LARGE } from './fileText';
+import { cleanExtractedText, MAX_PDF_BYTES, MAX_TEXT_FILE_BYTES, PDF_TOO_LARGE } from './fileText';
+import { extractPdfTextWith, type PdfJs } from './pdfText';
 import { setupStorageIpcHandlers } from './storage';
 
 const store = useTempStore();
@@ -166,6 +167,18 @@ describe('dropped PDFs', () => {
     expect(await pick(big)).toEqual({ success: false, error: PDF_TOO_LARGE });
   });
 
+  it.each(['huge.txt', 'huge.md'])(
+    'refuses a picked %s over 50 MiB without reading it whole',
+    async (name) => {
+      const big = fixture(name, '');
+      fs.truncateSync(big, MAX_TEXT_FILE_BYTES + 1);
+      expect(await pick(big)).toEqual({ success: false, error: 'File too large (over 50 MB)' });
+      expect(store.output).toContain(
+        'error: Error extracting text from the picked file: File too large (over 50 MB)',
+      );
+    },
+  );
+
   it('a picked file that cannot be read answers the read failure', async () => {
     const gone = path.join(store.home, 'gone.pdf');
     expect(await pick(gone)).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
@@ -235,46 +248,69 @@ describe('the clean-up', () => {
   });
 });
 
-describe('the extractor module', () => {
-  it('that fails to load answers a failure record', async () => {
-    vi.resetModules();
-    vi.doMock('pdfjs-dist/legacy/build/pdf.mjs', () => {
-      throw new Error('Cannot polyfill `DOMMatrix`');
-    });
-    try {
-      const fresh = await import('./fileText');
-      const reply = await fresh.extractDroppedPdf({ name: 'a.pdf', bytes: pdf });
-      // The test runner rewords the loader's error; what matters is an answer instead of a crash.
-      expect(reply).toEqual({ success: false, error: expect.any(String) });
-      expect(store.output.some((line) => line.startsWith('error: Error extracting PDF text:'))).toBe(true);
-    } finally {
-      vi.doUnmock('pdfjs-dist/legacy/build/pdf.mjs');
-    }
-  });
+describe('the extractor', () => {
+  type Chunk = { items: { str: string; hasEOL: boolean }[] };
+  /** A stand-in for the PDF library: each page streams the chunks its function makes, until cancelled. */
+  function fakeLibrary(pages: (() => Iterator<Chunk>)[], seen: { params: unknown[]; cancelled: number[] }) {
+    return async () =>
+      ({
+        VerbosityLevel: { ERRORS: 0 },
+        getDocument: (params: unknown) => {
+          seen.params.push(params);
+          return {
+            promise: Promise.resolve({
+              numPages: pages.length,
+              getPage: async (n: number) => ({
+                streamTextContent: () => {
+                  const chunks = pages[n - 1]!();
+                  return new ReadableStream<Chunk>({
+                    pull(controller) {
+                      const next = chunks.next();
+                      if (next.done) controller.close();
+                      else controller.enqueue(next.value);
+                    },
+                    cancel: () => void seen.cancelled.push(n),
+                  });
+                },
+              }),
+            }),
+            destroy: () => Promise.reject(new Error('worker already gone')),
+          };
+        },
+      }) as unknown as PdfJs;
+  }
+  const line = (str: string): Chunk => ({ items: [{ str, hasEOL: true }] });
 
   it('runs without eval, and a failing release after the text is ignored', async () => {
-    vi.resetModules();
-    const seen: unknown[] = [];
-    vi.doMock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
-      VerbosityLevel: { ERRORS: 0 },
-      getDocument: (params: unknown) => {
-        seen.push(params);
-        const page = { getTextContent: async () => ({ items: [{ str: 'only page', hasEOL: false }] }) };
-        return {
-          promise: Promise.resolve({ numPages: 1, getPage: async () => page }),
-          destroy: () => Promise.reject(new Error('worker already gone')),
-        };
-      },
-    }));
-    try {
-      const fresh = await import('./fileText');
-      expect(await fresh.extractDroppedPdf({ name: 'a.pdf', bytes: pdf })).toMatchObject({
-        success: true,
-        text: 'only page',
-      });
-      expect(seen).toMatchObject([{ isEvalSupported: false }]);
-    } finally {
-      vi.doUnmock('pdfjs-dist/legacy/build/pdf.mjs');
-    }
+    const seen = { params: [] as unknown[], cancelled: [] as number[] };
+    const load = fakeLibrary([() => [line('only page')][Symbol.iterator]()], seen);
+    expect(await extractPdfTextWith(load, pdf, 100)).toEqual({ text: 'only page', cut: false });
+    expect(seen.params).toMatchObject([{ isEvalSupported: false }]);
+  });
+
+  it('stops reading once the text passes the limit, also in an endless page, and cuts it there', async () => {
+    const seen = { params: [] as unknown[], cancelled: [] as number[] };
+    const endless = function* () {
+      for (;;) yield line('0123456789');
+    };
+    const neverRead = (): Iterator<Chunk> => {
+      throw new Error('the second page must not be read');
+    };
+    const result = await extractPdfTextWith(fakeLibrary([endless, neverRead], seen), pdf, 25);
+    expect(result).toEqual({ text: '0123456789\n0123456789\n012', cut: true });
+    expect(seen.cancelled).toEqual([1]);
+  });
+
+  it('does not end the cut text with half a surrogate pair', async () => {
+    const seen = { params: [] as unknown[], cancelled: [] as number[] };
+    const emoji = function* () {
+      for (;;) yield { items: [{ str: 'ab😀😀', hasEOL: false }] };
+    };
+    expect(await extractPdfTextWith(fakeLibrary([emoji], seen), pdf, 3)).toEqual({ text: 'ab', cut: true });
+  });
+
+  it('that fails to load fails the extraction with its message', async () => {
+    const load = () => Promise.reject(new Error('Cannot polyfill `DOMMatrix`'));
+    await expect(extractPdfTextWith(load, pdf, 100)).rejects.toThrow('Cannot polyfill `DOMMatrix`');
   });
 });

@@ -1,99 +1,93 @@
-// Picked and dropped files become plain text: PDFs through the PDF extractor, text and Markdown files as
-// UTF-8. The extractor runs on the main process's one event loop, so a PDF's size is capped: an outsized
-// file would stall every other request while it is parsed.
+// Picked and dropped files become plain text: PDFs through the PDF worker, text and Markdown files as
+// UTF-8. Both are capped at 50 MiB. A PDF is read in a worker thread of its own, bounded in time, heap
+// and text: a small PDF can inflate to hundreds of megabytes, and the main process must stay free for
+// every other request, push and shortcut meanwhile.
 
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { dialog } from 'electron';
 import type { DroppedPdf, ExtractedText, PickFileOptions } from '../../shared/types';
 import { errorMessage } from '../../shared/text';
+import { scheduler } from '../scheduler';
+import type { PdfTextResult, PdfWorkerAnswer, PdfWorkerInput } from './pdfText';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
+export const MAX_TEXT_FILE_BYTES = MAX_PDF_BYTES;
 export const PDF_TOO_LARGE = 'PDF too large (over 50 MB)';
+export const TEXT_FILE_TOO_LARGE = 'File too large (over 50 MB)';
+
+export interface PdfLimits {
+  /** Wall time of one extraction. */
+  timeMs: number;
+  /** The worker's JavaScript heap (V8's old generation). */
+  heapMb: number;
+  /** Text length in UTF-16 units past which reading stops: ten times the largest page cap. */
+  maxChars: number;
+}
+
+export const PDF_LIMITS: Readonly<PdfLimits> = { timeMs: 60_000, heapMb: 512, maxChars: 2_000_000 };
+
+export const PDF_TOO_SLOW = 'PDF took too long to read (over 60 s), so reading it was stopped';
+export const PDF_TOO_BIG_IN_MEMORY = 'PDF needs too much memory to read, so reading it was stopped';
+export const PDF_READER_STOPPED = 'The PDF reader stopped';
 
 const DEFAULT_PICK_TITLE = 'Pick a file';
 const TEXT_EXTENSIONS = new Set(['.txt', '.md', '.markdown']);
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-
-// Bundled into the main process's single CommonJS file the extractor does not load, so it stays a
-// package of its own, imported on first use: a failure to load it fails that request, not the start-up.
-let pdfjs: Promise<PdfJs> | null = null;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').catch((err: unknown) => {
-    pdfjs = null;
-    throw err;
-  });
-  return pdfjs;
+// Built, the worker is a bundle beside the main process's own; run from source (the tests), it is the
+// TypeScript file itself, loaded through tsx.
+function workerScript(): { file: string; execArgv?: string[] } {
+  if (!__filename.endsWith('.ts')) return { file: path.join(__dirname, 'pdfWorker.js') };
+  return { file: path.join(__dirname, 'pdfWorker.ts'), execArgv: ['--require', 'tsx/cjs'] };
 }
-
-// Without the standard fonts' data the extractor warns on every document that uses one of them.
-function standardFontDataUrl(): string {
-  const require = createRequire(__filename);
-  return path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
-}
-
-// Where a piece starts further than this from where the piece before it ended, in parts of the font size,
-// the two are apart on the page. The extractor itself puts a blank into gaps from about 0.17 on.
-const PIECE_GAP = 0.2;
-
-type TextPiece = { str: string; hasEOL: boolean; transform?: number[]; width?: number; height?: number };
 
 /**
- * The pieces of a page's text as lines. Pieces of one line that are apart on the page (a second column,
- * a label at the margin drawn before the line, a word placed instead of spaced) are joined with a
- * blank; pieces that continue one another are joined as they are.
+ * The text of a PDF, read in a worker thread: lines as the document breaks them, pages apart by an
+ * empty line. The worker is stopped at the time limit, at its heap limit, or once it has answered; a
+ * stopped worker fails the extraction with a message that says why.
  */
-function lineText(items: readonly object[]): string {
-  let text = '';
-  let last: { y: number; end: number; size: number } | null = null;
-  for (const item of items) {
-    if (!('str' in item)) continue;
-    const piece = item as TextPiece;
-    if (piece.str !== '') {
-      const [, , c = 0, d = 0, x = 0, y = 0] = piece.transform ?? [];
-      const size = Math.hypot(c, d) || piece.height || 1;
-      const sameLine = last !== null && Math.abs(y - last.y) <= last.size / 2;
-      const apart = last !== null && Math.abs(x - last.end) > PIECE_GAP * size;
-      if (sameLine && apart && !/\s$/.test(text) && !/^\s/.test(piece.str)) text += ' ';
-      last = { y, end: x + (piece.width ?? 0), size };
-    }
-    text += piece.str;
-    if (piece.hasEOL) {
-      text += '\n';
-      last = null;
-    }
-  }
-  return text;
+export async function extractPdfText(bytes: Uint8Array, limits: PdfLimits = PDF_LIMITS): Promise<string> {
+  const result = await readPdfInWorker(bytes, limits);
+  if (result.cut) console.warn(`[files] PDF text cut at ${limits.maxChars} characters`);
+  return result.text;
 }
 
-/** The text of a PDF in reading order: lines as the document breaks them, pages apart by an empty line. */
-export async function extractPdfText(bytes: Uint8Array): Promise<string> {
-  if (bytes.byteLength > MAX_PDF_BYTES) throw new Error(PDF_TOO_LARGE);
-  const lib = await loadPdfJs();
-  const task = lib.getDocument({
-    // A copy: the extractor takes the buffer over, and the caller's bytes stay the caller's.
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    standardFontDataUrl: standardFontDataUrl(),
-    verbosity: lib.VerbosityLevel.ERRORS,
+function readPdfInWorker(bytes: Uint8Array, limits: PdfLimits): Promise<PdfTextResult> {
+  if (bytes.byteLength > MAX_PDF_BYTES) return Promise.reject(new Error(PDF_TOO_LARGE));
+  // A copy of its own, handed over whole: the caller's bytes stay the caller's (a small Buffer shares
+  // its memory with others).
+  const data = new Uint8Array(bytes);
+  const input: PdfWorkerInput = { bytes: data, maxChars: limits.maxChars };
+  const script = workerScript();
+  return new Promise<PdfTextResult>((resolve, reject) => {
+    const worker = new Worker(script.file, {
+      workerData: input,
+      transferList: [data.buffer],
+      execArgv: script.execArgv,
+      resourceLimits: { maxOldGenerationSizeMb: limits.heapMb },
+    });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      scheduler.clearTimeout(timer);
+      worker.terminate().catch(() => undefined);
+      outcome();
+    };
+    const timer = scheduler.setTimeout(() => finish(() => reject(new Error(PDF_TOO_SLOW))), limits.timeMs);
+    worker.on('message', (answer: PdfWorkerAnswer) => {
+      finish(() => (answer.ok ? resolve(answer) : reject(new Error(answer.error))));
+    });
+    worker.on('error', (err: Error & { code?: string }) => {
+      const message =
+        err.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? PDF_TOO_BIG_IN_MEMORY
+          : `${PDF_READER_STOPPED}: ${err.message}`;
+      finish(() => reject(new Error(message)));
+    });
+    worker.on('exit', (code) => finish(() => reject(new Error(`${PDF_READER_STOPPED} (exit code ${code})`))));
   });
-  try {
-    const doc = await task.promise;
-    const pages: string[] = [];
-    for (let n = 1; n <= doc.numPages; n += 1) {
-      const page = await doc.getPage(n);
-      const content = await page.getTextContent();
-      pages.push(lineText(content.items));
-    }
-    return pages.join('\n\n').trim();
-  } finally {
-    try {
-      await task.destroy();
-    } catch {}
-  }
 }
 
 /**
@@ -118,9 +112,28 @@ function failure(operation: string, err: unknown): ExtractedText {
   return { success: false, error };
 }
 
-function readPdfFile(file: string): Buffer {
-  if (fs.statSync(file).size > MAX_PDF_BYTES) throw new Error(PDF_TOO_LARGE);
-  return fs.readFileSync(file);
+/**
+ * The bytes of `file`, refused with `tooLarge` past `max` bytes. The file is measured while it is read,
+ * not before: one that grows in between is refused all the same.
+ */
+function readCapped(file: string, max: number, tooLarge: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    if (fs.fstatSync(fd).size > max) throw new Error(tooLarge);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(1024 * 1024, max + 1 - total));
+      const n = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      total += n;
+      if (total > max) throw new Error(tooLarge);
+      chunks.push(n === chunk.length ? chunk : chunk.subarray(0, n));
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Lets the user pick one file and answers its text. */
@@ -140,8 +153,11 @@ export async function pickAndExtractText(options?: PickFileOptions | null): Prom
     if (picked.canceled || file === undefined) return { success: false, canceled: true };
     const name = path.basename(file);
     const ext = path.extname(name).toLowerCase();
-    if (ext === '.pdf') return extracted(name, await extractPdfText(readPdfFile(file)));
-    if (TEXT_EXTENSIONS.has(ext)) return extracted(name, fs.readFileSync(file, 'utf8'));
+    if (ext === '.pdf')
+      return extracted(name, await extractPdfText(readCapped(file, MAX_PDF_BYTES, PDF_TOO_LARGE)));
+    if (TEXT_EXTENSIONS.has(ext)) {
+      return extracted(name, readCapped(file, MAX_TEXT_FILE_BYTES, TEXT_FILE_TOO_LARGE).toString('utf8'));
+    }
     return { success: false, error: `Unsupported file type: ${ext}` };
   } catch (err) {
     return failure('extracting text from the picked file', err);

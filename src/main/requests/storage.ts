@@ -1,9 +1,10 @@
 // Storage and file-text requests from the pages. Every change to a session, persona or document is
-// written to the store first and then queued as an upload, so the app keeps working offline and the
-// backend catches up later. A write that fails is answered as a failure and queues nothing.
+// stored together with its upload, so the app keeps working offline and the backend catches up later:
+// the upload is queued first, with the record as it will be stored, and then the record is written. A
+// write that fails is answered as a failure and leaves the queue as it was.
 
-import type { DataReply, Reply } from '../../shared/types';
-import { enqueuePush } from '../account/sync';
+import type { DataReply, NewPushEntry, Reply } from '../../shared/types';
+import { queueChange } from '../account/sync';
 import { handle } from '../ipc';
 import {
   deleteDocument,
@@ -12,11 +13,19 @@ import {
   getEmployees,
   upsertDocument,
   upsertEmployee,
+  withIdentity,
 } from '../store/records';
-import { deleteAllSessions, deleteSession, getAllSessions, getSession, saveSession } from '../store/sessions';
+import {
+  deleteAllSessions,
+  deleteSession,
+  getAllSessions,
+  getSession,
+  mergeSession,
+  writeSession,
+} from '../store/sessions';
 import { errorMessage } from '../../shared/text';
-import { isPlainObject, requireText } from '../../shared/values';
-import { strictWrites } from '../store/files';
+import { isAbsent, isPlainObject, requireText } from '../../shared/values';
+import { strictWrites, withoutStorePaths } from '../store/files';
 import { isValidSessionId } from '../store/folder';
 import {
   clearAllData,
@@ -55,7 +64,8 @@ function attempt<T>(
   try {
     return { ok: true, value: opts.lenientWrites ? fn() : strictWrites(fn) };
   } catch (err) {
-    const error = errorMessage(err);
+    // The page sees the message, but not where the store lives.
+    const error = withoutStorePaths(errorMessage(err));
     if (!opts.quiet) console.error(`Error ${operation}:`, error);
     return { ok: false, error };
   }
@@ -86,6 +96,52 @@ function key(value: unknown): string {
 function sessionId(value: unknown): string {
   if (!isValidSessionId(value)) throw new TypeError('Invalid session id');
   return value;
+}
+
+// An id that is no text (or none at all) would be queued as it is, and block the upload queue's head.
+function recordId(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError('Invalid id');
+  return value;
+}
+
+/** A persona or document to save: a record whose `id`, when it has one, is text. */
+function listRecord(value: unknown, what: string): Record<string, unknown> {
+  const given = record(value, what);
+  if (!isAbsent(given.id) && typeof given.id !== 'string') throw new TypeError('Invalid id');
+  return given;
+}
+
+// A record stays within what the page's structured clone and the store's JSON can carry back: the
+// listing fails for every session once one of them is nested a few thousand levels deep.
+const MAX_RECORD_DEPTH = 64;
+
+/** True when `value` is nested deeper than `limit` levels (a value that contains itself counts as too deep). */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const heights = new Map<object, number>();
+  const open = new Set<object>();
+  // Recursion stops at `limit`, so no input can exhaust the stack; `heights` visits shared parts once.
+  const height = (v: unknown, depth: number): number => {
+    if (typeof v !== 'object' || v === null) return 0;
+    if (depth > limit || open.has(v)) return Infinity;
+    const known = heights.get(v);
+    if (known !== undefined) return known;
+    open.add(v);
+    let tallest = 0;
+    for (const child of Object.values(v)) {
+      tallest = Math.max(tallest, height(child, depth + 1));
+      if (tallest === Infinity) break;
+    }
+    open.delete(v);
+    heights.set(v, tallest + 1);
+    return tallest + 1;
+  };
+  return height(value, 1) > limit;
+}
+
+function sessionRecord(value: unknown): Record<string, unknown> {
+  const given = record(value, 'session record');
+  if (nestedDeeperThan(given, MAX_RECORD_DEPTH)) throw new TypeError('Invalid session record');
+  return given;
 }
 
 function setupConfigHandlers(): void {
@@ -174,19 +230,23 @@ function setupRecordHandlers(): void {
       answerData(
         `saving ${list.one}`,
         () => {
-          const saved = list.save(record(value, list.one));
-          enqueuePush({ id: saved.id, kind: `${list.kind}:upsert`, payload: saved });
-          return saved;
+          const saved = withIdentity(listRecord(value, list.one));
+          queueChange([{ id: saved.id, kind: `${list.kind}:upsert`, payload: saved }], () => {
+            list.save(saved);
+          });
+          return saved as ReturnType<typeof list.save>;
         },
         quiet,
       ),
     );
-    handle(remove, (_e, id) =>
+    handle(remove, (_e, value) =>
       answerData(
         `deleting ${list.one}`,
         () => {
-          list.remove(id);
-          enqueuePush({ id, kind: `${list.kind}:delete` });
+          const id = recordId(value);
+          queueChange([{ id, kind: `${list.kind}:delete` }], () => {
+            list.remove(id);
+          });
           return true as const;
         },
         quiet,
@@ -201,26 +261,29 @@ function setupSessionHandlers(): void {
   handle('storage:save-session', (_e, id, data) =>
     answer('saving session', () => {
       const sid = sessionId(id);
-      saveSession(sid, record(data, 'session record'));
       // The upload carries the whole merged record, not just the fields this write changed.
-      const stored = getSession(sid);
-      if (stored === null) return;
-      enqueuePush({ id: sid, kind: 'session:upsert', payload: stored });
-      if (Array.isArray(stored.turns) && stored.turns.length > 0) {
-        enqueuePush({
+      const merged = mergeSession(sid, sessionRecord(data));
+      if (merged === null) return;
+      const uploads: NewPushEntry[] = [{ id: sid, kind: 'session:upsert', payload: merged }];
+      if (Array.isArray(merged.turns) && merged.turns.length > 0) {
+        uploads.push({
           id: `${sid}::turns`,
           kind: 'turns:insert',
-          payload: { session_id: sid, turns: stored.turns },
+          payload: { session_id: sid, turns: merged.turns },
         });
       }
+      queueChange(uploads, () => {
+        writeSession(sid, merged);
+      });
     }),
   );
   handle('storage:delete-session', (_e, id) =>
     answer('deleting session', () => {
       const sid = sessionId(id);
       // A session that exists only on the backend is deleted there all the same.
-      deleteSession(sid);
-      enqueuePush({ id: sid, kind: 'session:delete' });
+      queueChange([{ id: sid, kind: 'session:delete' }], () => {
+        deleteSession(sid);
+      });
     }),
   );
   handle('storage:delete-all-sessions', () =>

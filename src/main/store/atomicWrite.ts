@@ -9,6 +9,17 @@ import path from 'node:path';
 // listing or any reader would take for a record.
 export const TEMP_FILE_PATTERN = /^\..+\.\d+\.[0-9a-f]+\.tmp$/;
 
+const RANDOM_BYTES = 6;
+// Budgeted for the longest process id any platform hands out (32 bits), so a name that fits here fits in
+// every process.
+const MAX_PID_DIGITS = String(2 ** 32).length;
+
+/** What a temporary name adds to its target's name, in bytes: ".", then ".<pid>.<random hex>.tmp". */
+export const TEMP_NAME_EXTRA_BYTES = 1 + 1 + MAX_PID_DIGITS + 1 + RANDOM_BYTES * 2 + '.tmp'.length;
+
+/** The longest file name the common file systems take, in bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
+
 const OWNER_ONLY = 0o600;
 
 function writeAll(fd: number, data: Buffer): void {
@@ -39,7 +50,7 @@ export function writeFileAtomic(target: string, data: Buffer | string): void {
   const dir = path.dirname(target);
   const temp = path.join(
     dir,
-    `.${path.basename(target)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`,
+    `.${path.basename(target)}.${process.pid}.${crypto.randomBytes(RANDOM_BYTES).toString('hex')}.tmp`,
   );
   const fd = fs.openSync(temp, 'wx', OWNER_ONLY);
   try {

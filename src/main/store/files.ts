@@ -3,11 +3,13 @@
 // does (strict writes for page requests, the erase's refusal).
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { safeStorage } from 'electron';
+import { decryptionAvailable, encryptionAvailable } from '../encryption';
 import { errorMessage } from '../../shared/text';
 import { writeFileAtomic } from './atomicWrite';
-import { ensureDir, isCredentialsFile } from './folder';
+import { ensureDir, getConfigDir, isCredentialsFile } from './folder';
 
 // Set by the emergency erase: from then on only the wipe itself may write, so that a save still in flight
 // cannot bring back a file between the wipe and the quit.
@@ -36,8 +38,30 @@ export function errorKind(err: unknown): string {
   return typeof code === 'string' ? `${err.name} ${code}` : err.name;
 }
 
+/**
+ * A file failure's message with the paths it names cut to their file names. These messages reach the
+ * pages, which have no business knowing where the store lives or whose home folder holds it.
+ */
+export function fileErrorMessage(err: unknown): string {
+  let message = errorMessage(err);
+  const named = err as { path?: unknown; dest?: unknown } | null;
+  for (const p of [named?.path, named?.dest]) {
+    if (typeof p === 'string' && p !== '') message = message.split(p).join(path.basename(p));
+  }
+  return withoutStorePaths(message);
+}
+
+/** `message` with the store folder's place taken out: names inside it stay, relative to it. */
+export function withoutStorePaths(message: string): string {
+  const store = getConfigDir();
+  const home = os.homedir();
+  let out = message.split(`${store}${path.sep}`).join('').split(store).join(path.basename(store));
+  if (home.length > 1) out = out.split(home).join('~');
+  return out;
+}
+
 function decodeCredentials(bytes: Buffer): string {
-  if (safeStorage.isEncryptionAvailable()) {
+  if (decryptionAvailable()) {
     try {
       return safeStorage.decryptString(bytes);
     } catch {
@@ -95,13 +119,13 @@ export function writeJsonFileNow(filePath: string, value: unknown): WriteResult 
     const text = JSON.stringify(value, null, 2) as string | undefined;
     if (text === undefined) throw new TypeError('value has no JSON form');
     const data =
-      isCredentialsFile(filePath) && safeStorage.isEncryptionAvailable()
+      isCredentialsFile(filePath) && encryptionAvailable()
         ? safeStorage.encryptString(text)
         : Buffer.from(text, 'utf8');
     writeFileAtomic(filePath, data);
     return { ok: true };
   } catch (err) {
-    const error = errorMessage(err);
+    const error = fileErrorMessage(err);
     console.error(`Error writing ${filePath}:`, error);
     return { ok: false, error };
   }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { errorMessage } from '../../shared/text';
-import { TEMP_FILE_PATTERN } from './atomicWrite';
+import { MAX_FILE_NAME_BYTES, TEMP_FILE_PATTERN, TEMP_NAME_EXTRA_BYTES } from './atomicWrite';
 
 const STORE_DIR_NAME = 'corvelle-config';
 const LEGACY_DIR_NAME = 'ombrevane-config';
@@ -75,12 +75,17 @@ export function isCredentialsFile(filePath: string): boolean {
   return path.resolve(filePath) === path.resolve(storeFile(CREDENTIALS_FILE));
 }
 
+const SESSION_SUFFIX = '.json';
+
 // A session id becomes a file name, and ids arrive from pages and from the backend: refuse anything that
-// could name another folder, a Windows drive or stream, or a name the file system would mangle.
+// could name another folder, a Windows drive or stream, or a name the file system would mangle. Every
+// write goes through a temporary file named after the record's file, so that name must fit as well, or
+// the id would pass here and fail every write.
 function isPlainSessionName(id: unknown): id is string {
   if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return false;
   // eslint-disable-next-line no-control-regex
-  return !/[/\\:\u0000-\u001f\u007f]/.test(id);
+  if (/[/\\:\u0000-\u001f\u007f]/.test(id)) return false;
+  return Buffer.byteLength(`${id}${SESSION_SUFFIX}`) + TEMP_NAME_EXTRA_BYTES <= MAX_FILE_NAME_BYTES;
 }
 
 /** True when `id` can name a session file directly inside `history/`. */
@@ -95,7 +100,7 @@ export function isValidSessionId(id: unknown): id is string {
 export function sessionFilePath(id: unknown): string | null {
   if (!isPlainSessionName(id)) return null;
   const dir = path.resolve(historyDir());
-  const file = path.resolve(dir, `${id}.json`);
+  const file = path.resolve(dir, `${id}${SESSION_SUFFIX}`);
   return path.dirname(file) === dir ? file : null;
 }
 

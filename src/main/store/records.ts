@@ -17,32 +17,52 @@ interface Keyed {
   [key: string]: unknown;
 }
 
+const isKeyed = (entry: unknown): entry is Keyed => isPlainObject(entry) && typeof entry.id === 'string';
+
+// Every reader takes entries by their `id`: one `null` or number in a hand-edited or damaged file would
+// otherwise fail every pull and every save until someone mended the file.
 function readList<T>(name: string): T[] {
-  return readJsonFile<T[]>(storeFile(name), [], Array.isArray);
+  const list = readJsonFile<unknown[]>(storeFile(name), [], Array.isArray);
+  const usable = list.filter(isKeyed);
+  if (usable.length < list.length) {
+    console.warn(
+      `[Storage] ${name}: skipped ${list.length - usable.length} entries that are not records with an id`,
+    );
+  }
+  return usable as unknown as T[];
 }
 
 function writeList(name: string, list: unknown): boolean {
   return writeJsonFile(storeFile(name), Array.isArray(list) ? list : []);
 }
 
-function upsert<T extends Keyed>(name: string, record: Record<string, unknown>): T {
-  const list = readList<unknown>(name);
-  const saved = { ...record } as Keyed;
+/**
+ * The record as an upsert would store it: a copy with a new UUID `id` and `createdAt` filled in where
+ * they are missing. Nothing is written; an upsert of the answer keeps both as they are.
+ */
+export function withIdentity<T extends object>(record: T): T & { id: string; createdAt: number } {
+  const saved = { ...record } as Record<string, unknown>;
   if (isAbsent(saved.id)) saved.id = crypto.randomUUID();
   if (isAbsent(saved.createdAt)) saved.createdAt = Date.now();
-  const at = list.findIndex((entry) => isPlainObject(entry) && entry.id === saved.id);
-  if (at >= 0) list[at] = { ...(list[at] as object), ...saved };
+  return saved as T & { id: string; createdAt: number };
+}
+
+function upsert<T extends Keyed>(name: string, record: Record<string, unknown>): T {
+  const list = readList<Keyed>(name);
+  const saved = withIdentity(record);
+  const at = list.findIndex((entry) => entry.id === saved.id);
+  if (at >= 0) list[at] = { ...list[at]!, ...saved };
   else list.push(saved);
   writeList(name, list);
   // The record as handed in, not the merged entry: it is what the page gets back and what is uploaded.
-  return saved as T;
+  return saved as unknown as T;
 }
 
 function remove(name: string, id: unknown): boolean {
-  const list = readList<unknown>(name);
+  const list = readList<Keyed>(name);
   return writeList(
     name,
-    list.filter((entry) => !(isPlainObject(entry) && entry.id === id)),
+    list.filter((entry) => entry.id !== id),
   );
 }
 

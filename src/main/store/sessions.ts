@@ -5,9 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionRecord } from '../../shared/types';
-import { errorMessage } from '../../shared/text';
 import { isAbsent, isPlainObject } from '../../shared/values';
-import { readJsonFile, storeChangeFailed, writeJsonFile } from './files';
+import { errorKind, fileErrorMessage, readJsonFile, storeChangeFailed, writeJsonFile } from './files';
 import { historyDir, sessionFilePath } from './folder';
 
 const JSON_SUFFIX = '.json';
@@ -24,23 +23,31 @@ function readRecord(file: string): Record<string, unknown> | null {
   return readJsonFile<Record<string, unknown> | null>(file, null, isPlainObject);
 }
 
-/** Merges `data` over the stored record of `sessionId` and writes it. False when refused or not written. */
-export function saveSession(sessionId: string, data: unknown): boolean {
+/**
+ * The record that saving `data` under `sessionId` would store: `data` laid over the stored record, with
+ * `sessionId`, `createdAt` and `lastUpdated` set. Null when the id is refused. Nothing is written.
+ */
+export function mergeSession(sessionId: string, data: unknown): SessionRecord | null {
   const file = sessionFilePath(sessionId);
-  if (file === null) return false;
+  if (file === null) return null;
   const stored = readRecord(file) ?? {};
   const given = isPlainObject(data) ? data : {};
   const now = Date.now();
   const candidates = [stored.createdAt, given.createdAt, timeFromId(sessionId)];
   const createdAt = candidates.find((c) => !isAbsent(c)) ?? now;
-  const record: SessionRecord = {
-    ...stored,
-    ...given,
-    sessionId,
-    createdAt,
-    lastUpdated: now,
-  };
-  return writeJsonFile(file, record);
+  return { ...stored, ...given, sessionId, createdAt, lastUpdated: now };
+}
+
+/** Writes `record` whole as the stored record of `sessionId`. False when refused or not written. */
+export function writeSession(sessionId: string, record: SessionRecord): boolean {
+  const file = sessionFilePath(sessionId);
+  return file !== null && writeJsonFile(file, record);
+}
+
+/** Merges `data` over the stored record of `sessionId` and writes it. False when refused or not written. */
+export function saveSession(sessionId: string, data: unknown): boolean {
+  const record = mergeSession(sessionId, data);
+  return record !== null && writeSession(sessionId, record);
 }
 
 /** The stored record unchanged, or null when there is none, it cannot be read, or the id is refused. */
@@ -63,7 +70,7 @@ export function getAllSessions(): SessionRecord[] {
     names = fs.readdirSync(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.error('Error reading sessions:', errorMessage(err));
+      console.error('Error reading sessions:', fileErrorMessage(err));
     }
     return [];
   }
@@ -72,7 +79,17 @@ export function getAllSessions(): SessionRecord[] {
     if (!name.endsWith(JSON_SUFFIX)) continue;
     const record = readRecord(path.join(dir, name));
     if (record === null) continue;
-    records.push({ ...record, sessionId: name.slice(0, -JSON_SUFFIX.length) } as SessionRecord);
+    const sessionId = name.slice(0, -JSON_SUFFIX.length);
+    // The list crosses to the page by structured clone, which gives up on a record nested a few
+    // thousand levels deep, and then the whole listing fails with it: leave such a record out.
+    let copy: Record<string, unknown>;
+    try {
+      copy = structuredClone(record);
+    } catch (err) {
+      console.warn(`[Storage] session ${sessionId} left out of the list: ${errorKind(err)}`);
+      continue;
+    }
+    records.push({ ...copy, sessionId } as SessionRecord);
   }
   return records.sort((a, b) => {
     const ta = createdTime(a);
@@ -91,26 +108,45 @@ export function deleteSession(sessionId: string): boolean {
     return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    const message = errorMessage(err);
+    const message = fileErrorMessage(err);
     console.error('Error deleting session:', message);
     storeChangeFailed(message);
     return false;
   }
 }
 
-/** Removes every ".json" file of `history/`; other files stay. False when a removal failed. */
+/**
+ * Removes every ".json" file of `history/`; other files stay. Each one is tried, so one that cannot be
+ * removed does not keep the others (a sign-out must not leave one account's sessions to the next). False
+ * when any is left, with one line naming what was left.
+ */
 export function deleteAllSessions(): boolean {
   const dir = historyDir();
+  let names: string[];
   try {
     if (!fs.existsSync(dir)) return true;
-    for (const name of fs.readdirSync(dir)) {
-      if (name.endsWith(JSON_SUFFIX)) fs.rmSync(path.join(dir, name), { force: true });
-    }
-    return true;
+    names = fs.readdirSync(dir).filter((name) => name.endsWith(JSON_SUFFIX));
   } catch (err) {
-    const message = errorMessage(err);
-    console.error('Error deleting all sessions:', message);
-    storeChangeFailed(message);
-    return false;
+    return deleteAllFailed(fileErrorMessage(err));
   }
+  const left: string[] = [];
+  let reason = '';
+  for (const name of names) {
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+    } catch (err) {
+      left.push(name);
+      reason ||= (err as NodeJS.ErrnoException).code ?? errorKind(err);
+    }
+  }
+  if (left.length === 0) return true;
+  return deleteAllFailed(
+    `${left.length} of ${names.length} session files left (${reason}): ${left.join(', ')}`,
+  );
+}
+
+function deleteAllFailed(message: string): false {
+  console.error('Error deleting all sessions:', message);
+  storeChangeFailed(message);
+  return false;
 }

@@ -22,6 +22,7 @@ import {
   storeFile,
   tightenDir,
 } from './folder';
+import { finishInterruptedChanges } from './replay';
 
 export const CONFIG_VERSION = 1;
 
@@ -90,7 +91,8 @@ function writeDefaultsWhereMissing(): void {
 
 /**
  * The start-up check and repair. A missing or damaged configuration record is written afresh; every
- * other file is kept, so a damaged config never costs the user their sessions or keys.
+ * other file is kept, so a damaged config never costs the user their sessions or keys. A change that a
+ * crash cut off between its queued upload and its record is finished from the queue.
  */
 export function initializeStorage(): void {
   try {
@@ -103,15 +105,14 @@ export function initializeStorage(): void {
     removeLeftoverTempFiles(dir);
     removeLeftoverTempFiles(history);
 
-    if (!needsReset()) {
-      ensureDir(history);
-      return;
+    if (needsReset()) {
+      if (!firstStart) console.log('[Storage] configuration missing or unusable, writing defaults');
+      ensureDir(dir);
+      writeJsonFile(storeFile(CONFIG_FILE), DEFAULT_CONFIG);
+      writeDefaultsWhereMissing();
     }
-    if (!firstStart) console.log('[Storage] configuration missing or unusable, writing defaults');
-    ensureDir(dir);
     ensureDir(history);
-    writeJsonFile(storeFile(CONFIG_FILE), DEFAULT_CONFIG);
-    writeDefaultsWhereMissing();
+    finishInterruptedChanges();
   } catch (err) {
     // Nothing else at start-up needs a stored file; the store's operations answer defaults and false.
     console.error('[Storage] could not prepare the store folder:', errorMessage(err));

@@ -395,14 +395,17 @@ describe('installer framework (Windows)', () => {
 describe('install paths', () => {
   const SCRIPT = '#!/bin/bash\necho installing\n';
 
-  /** An `osascript` on PATH that writes its arguments, NUL-separated, to a file. */
+  /**
+   * An `osascript` on PATH that writes its arguments, NUL-separated, to a file. It renames the file into
+   * place once written, so that the test never reads it half written.
+   */
   function stubOsascript(): string {
     const bin = path.join(dir, 'bin');
     const log = path.join(dir, 'osascript.args');
     fs.mkdirSync(bin);
     fs.writeFileSync(
       path.join(bin, 'osascript'),
-      `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${log}'\n`,
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${log}.part' && mv '${log}.part' '${log}'\n`,
       { mode: 0o755 },
     );
     vi.stubEnv('PATH', `${bin}${path.delimiter}${process.env.PATH ?? ''}`);

@@ -3,15 +3,13 @@
 // but transparent, off-screen and deaf to the mouse) instead of hidden, and it comes back when this
 // window goes, however it goes.
 
-import path from 'node:path';
 import { BrowserWindow, screen } from 'electron';
-import { PAGE_FILES } from '../../shared/ipc';
 import type { PipCommand, PipSnapshot } from '../../shared/types';
 import { errorMessage } from '../../shared/text';
 import { isPlainObject } from '../../shared/values';
 import { push, setWindowRole } from '../ipc';
 import { getMainWindow } from '../mainWindow';
-import { PAGES_DIR } from '../paths';
+import { pageUrl } from '../pageScheme';
 import {
   addressKind,
   applyWindowStealth,
@@ -38,7 +36,7 @@ export const PIP_MARGIN = 24;
 /** Far enough off every screen arrangement that the parked window cannot be seen or hit. */
 export const PARKED_POSITION = { x: -32000, y: -32000 } as const;
 
-const PIP_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.floating);
+const PIP_PAGE_URL = pageUrl('floating');
 
 /** The floating window's place: the primary work area's top-right corner, inside a margin. */
 export function pipPosition(workArea: Bounds): { x: number; y: number } {
@@ -100,7 +98,7 @@ export function createPipWindow(): BrowserWindow {
     if (isFloatingWindow(win)) restoreMainWindow();
   });
 
-  win.loadFile(PIP_PAGE_PATH).catch((err: unknown) => {
+  win.loadURL(PIP_PAGE_URL).catch((err: unknown) => {
     console.error('[pip] floating page failed to load:', errorMessage(err));
   });
   return win;

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
-import { PAGES_DIR } from '../paths';
+import { PAGES_ORIGIN } from '../pageScheme';
 import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import { clampRect, openRegionSelect } from './regionSelect';
@@ -129,7 +128,7 @@ describe('overlays', () => {
     }
     expect(overlays()).toEqual([]);
     expect(env.output.filter((l) => l.includes('[region] overlay page failed to load'))).toEqual([
-      'error: [region] overlay page failed to load: -2 ERR_FILE_NOT_FOUND (-6) (a file: address)',
+      'error: [region] overlay page failed to load: -2 ERR_FILE_NOT_FOUND (-6) (a corvelle-app: address)',
     ]);
   });
 
@@ -234,7 +233,7 @@ describe('the selection is outside input', () => {
     const selection = openRegionSelect();
     const stranger = new ElectronWindow();
     setWindowRole(stranger, role);
-    await stranger.loadFile(path.join(PAGES_DIR, page), { query: { display: '11' } });
+    await stranger.loadURL(`${PAGES_ORIGIN}/${page}?display=11`);
     standin.notify(stranger, 'region:select', [{ displayId: '11', rect: { x: 0, y: 0, w: 10, h: 10 } }]);
     standin.notify(stranger, 'region:cancel');
     expect(await outcome(selection)).toEqual({ pending: true });

@@ -2,20 +2,16 @@
 // answer from any of them ends the selection for all. The rectangle is outside input that decides what
 // gets captured, so it is taken only from an overlay of the running selection and held to its display.
 
-import path from 'node:path';
 import { BrowserWindow, screen } from 'electron';
 import type { BrowserWindowConstructorOptions, Display, IpcMainEvent, WebContents } from 'electron';
-import { PAGE_FILES } from '../../shared/ipc';
 import type { RegionRect, RegionSelection } from '../../shared/types';
 import { off, on, setWindowRole } from '../ipc';
-import { PAGES_DIR } from '../paths';
+import { pageUrl } from '../pageScheme';
 import { scheduler } from '../scheduler';
 import { addressKind, ERR_ABORTED, hardenChildWindowNav, pageWebPreferences } from './windowState';
 import { errorMessage } from '../../shared/text';
 
 export const OVERLAY_FOCUS_DELAY_MS = 60;
-
-const REGION_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.region);
 
 // One selection at a time: the notices carry no call id, so a second one could not tell its answers apart.
 let selectionOpen = false;
@@ -123,7 +119,7 @@ export function openRegionSelect(): Promise<RegionSelection | null> {
           console.error('[region] overlay page failed to load:', code, description, `(${addressKind(url)})`);
           finish(null);
         });
-        win.loadFile(REGION_PAGE_PATH, { query: { display: String(display.id) } }).catch((err: unknown) => {
+        win.loadURL(pageUrl('region', { display: String(display.id) })).catch((err: unknown) => {
           if (settled) return;
           console.error('[region] overlay page failed to load:', errorMessage(err));
           finish(null);

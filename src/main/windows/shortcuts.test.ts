@@ -140,12 +140,44 @@ describe('registration', () => {
     expect(registered()).toContain('Ctrl+Shift+E');
   });
 
-  it('logs a stored combination that is no text', async () => {
+  it.each([
+    ['a bare key', '{"emergencyErase": "A"}', 'emergencyErase', 'A', 'Ctrl+Shift+E'],
+    ['Shift alone', '{"emergencyErase": "Shift+E"}', 'emergencyErase', 'Shift+E', 'Ctrl+Shift+E'],
+    ['AltGr alone', '{"nextStep": "AltGr+Q"}', 'nextStep', 'AltGr+Q', 'Ctrl+Enter'],
+    ['modifiers without a key', '{"nextStep": "Ctrl+Shift"}', 'nextStep', 'Ctrl+Shift', 'Ctrl+Enter'],
+    ['two keys', '{"nextStep": "Ctrl+A+B"}', 'nextStep', 'Ctrl+A+B', 'Ctrl+Enter'],
+    ['an unknown key', '{"nextStep": "Ctrl+Banana"}', 'nextStep', 'Ctrl+Banana', 'Ctrl+Enter'],
+    ['a number', '{"moveUp": 5}', 'moveUp', '5', 'Ctrl+Up'],
+    ['a record', '{"moveUp": {"key": "Ctrl+U"}}', 'moveUp', '[object Object]', 'Ctrl+Up'],
+    ['a line break', '{"moveUp": "Ctrl+U\\nforged"}', 'moveUp', 'Ctrl+Uforged', 'Ctrl+Up'],
+  ])(
+    'keeps the default of a binding that is %s, with a warning naming it',
+    async (_l, content, action, shown, kept) => {
+      fs.mkdirSync(path.dirname(keybindsFile()), { recursive: true });
+      fs.writeFileSync(keybindsFile(), content);
+      await startMain();
+      expect(env.output).toContain(
+        `warn: [shortcuts] ${action}: "${shown}" is not a key combination with Cmd, Ctrl or Alt; keeping ${kept}`,
+      );
+      expect(registered()).toEqual(Object.values(getDefaultKeybinds()).sort());
+    },
+  );
+
+  it.each([
+    ['CommandOrControl+Shift+K'],
+    ['CmdOrCtrl+K'],
+    ['Option+F5'],
+    ['Super+Space'],
+    ['control+shift+plus'],
+    ['Ctrl++'],
+    ['Alt+num7'],
+    ['Cmd+F24'],
+  ])('registers a binding spelled %s', async (combo) => {
     fs.mkdirSync(path.dirname(keybindsFile()), { recursive: true });
-    fs.writeFileSync(keybindsFile(), '{"moveUp": 5}');
+    fs.writeFileSync(keybindsFile(), JSON.stringify({ nextStep: combo }));
     await startMain();
-    expect(env.output).toContain('error: Failed to register moveUp (5): not a key combination');
-    expect(registered()).toHaveLength(11);
+    expect(standin.shortcuts.has(combo)).toBe(true);
+    expect(env.output.filter((l) => l.includes('[shortcuts]'))).toEqual([]);
   });
 
   it('a newer main window takes the shortcuts over', async () => {

@@ -5,7 +5,7 @@
 import { app, globalShortcut, screen } from 'electron';
 import type { BrowserWindow } from 'electron';
 import type { Keybinds } from '../../shared/types';
-import { errorMessage } from '../../shared/text';
+import { errorMessage, stripControl } from '../../shared/text';
 import { push } from '../ipc';
 import { markUserClosing } from '../engine/ownKey';
 import type { LiveSessionHolder } from '../liveSession';
@@ -59,6 +59,82 @@ export function getDefaultKeybinds(): Keybinds {
     scrollDown: `${mod}+Shift+Down`,
     emergencyErase: `${mod}+Shift+E`,
   };
+}
+
+// --- what a binding may be -------------------------------------------------------------------------------
+
+// Modifiers by their spellings. Only the ones that keep a key from typing count: a binding of Shift+A
+// would take every capital A, and one of AltGr+Q every "@" typed on a German keyboard.
+const MODIFIERS: Readonly<Record<string, 'holds' | 'types'>> = {
+  command: 'holds',
+  cmd: 'holds',
+  control: 'holds',
+  ctrl: 'holds',
+  commandorcontrol: 'holds',
+  cmdorctrl: 'holds',
+  alt: 'holds',
+  option: 'holds',
+  super: 'holds',
+  meta: 'holds',
+  shift: 'types',
+  altgr: 'types',
+};
+
+const NAMED_KEYS = new Set([
+  'plus', 'space', 'tab', 'capslock', 'numlock', 'scrolllock', 'backspace', 'delete', 'insert', 'return',
+  'enter', 'up', 'down', 'left', 'right', 'home', 'end', 'pageup', 'pagedown', 'escape', 'esc', 'volumeup',
+  'volumedown', 'volumemute', 'medianexttrack', 'mediaprevioustrack', 'mediastop', 'mediaplaypause',
+  'printscreen', 'numdec', 'numadd', 'numsub', 'nummult', 'numdiv',
+]); // prettier-ignore
+
+function isKey(token: string): boolean {
+  if (token.length === 1) return /^[\x21-\x7e]$/.test(token);
+  const lower = token.toLowerCase();
+  return NAMED_KEYS.has(lower) || /^f([1-9]|1[0-9]|2[0-4])$/.test(lower) || /^num[0-9]$/.test(lower);
+}
+
+/**
+ * True for an accelerator of modifiers and one key in which Cmd, Ctrl or Alt (in any of their
+ * spellings) is held: a bare key, or one with Shift alone, would fire while the user types.
+ */
+export function isModifiedAccelerator(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '') return false;
+  // "Ctrl++" names the plus key; every other "+" separates.
+  const tokens = value.endsWith('++') ? [...value.slice(0, -2).split('+'), '+'] : value.split('+');
+  const key = tokens.pop();
+  if (key === undefined || !isKey(key) || MODIFIERS[key.toLowerCase()] !== undefined) return false;
+  let held = false;
+  for (const token of tokens) {
+    const kind = MODIFIERS[token.toLowerCase()];
+    if (kind === undefined) return false;
+    if (kind === 'holds') held = true;
+  }
+  return held;
+}
+
+/**
+ * The combination each action is registered with: its binding when that is a modified accelerator, none
+ * when the binding is missing or empty, and its default (with a warning naming the action) otherwise.
+ */
+export function effectiveKeybinds(keybinds: Readonly<Record<string, unknown>>): Keybinds {
+  const defaults = getDefaultKeybinds();
+  const out: Keybinds = {};
+  for (const name of SHORTCUT_ACTIONS) {
+    const fallback = defaults[name] ?? '';
+    const combo = Object.prototype.hasOwnProperty.call(keybinds, name) ? keybinds[name] : undefined;
+    if (combo === undefined || combo === null || combo === '') {
+      out[name] = '';
+    } else if (isModifiedAccelerator(combo)) {
+      out[name] = combo;
+    } else {
+      const shown = stripControl(typeof combo === 'string' ? combo : String(combo)).slice(0, 80);
+      console.warn(
+        `[shortcuts] ${name}: "${shown}" is not a key combination with Cmd, Ctrl or Alt; keeping ${fallback}`,
+      );
+      out[name] = fallback;
+    }
+  }
+  return out;
 }
 
 /** A tenth of the primary work area's smaller side, in whole pixels. */
@@ -147,12 +223,13 @@ function emergencyErase(
 }
 
 export function updateGlobalShortcuts(
-  keybinds: Keybinds,
+  keybinds: Readonly<Record<string, unknown>>,
   mainWindow: BrowserWindow,
   sendToRenderer: SendToRenderer,
   geminiSessionRef: LiveSessionHolder,
 ): void {
-  console.log('Updating global shortcuts with:', keybinds);
+  const combos = effectiveKeybinds(keybinds);
+  console.log('Updating global shortcuts with:', combos);
   globalShortcut.unregisterAll();
   const step = moveIncrementFor(screen.getPrimaryDisplay().workArea);
 
@@ -172,11 +249,10 @@ export function updateGlobalShortcuts(
   };
 
   for (const name of SHORTCUT_ACTIONS) {
-    const combo: unknown = keybinds[name];
-    if (combo === undefined || combo === null || combo === '') continue;
+    const combo = combos[name];
+    if (!combo) continue;
     const run = actions[name];
     try {
-      if (typeof combo !== 'string') throw new Error('not a key combination');
       const registered = globalShortcut.register(combo, () => {
         try {
           run();

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { BrowserWindow as ElectronWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, standin } from '../../../standins/electron';
 import { setWindowRole } from '../ipc';
-import { PAGES_DIR } from '../paths';
+import { pageUrl } from '../pageScheme';
 import { useFakeScheduler } from '../../../test/support/fakeScheduler';
 import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
 import * as store from '../store/store';
@@ -132,7 +131,7 @@ describe('stealth', () => {
       // A main page in a window the handlers were not bound to still passes the sender check.
       const other = new ElectronWindow();
       setWindowRole(other, 'main');
-      await other.loadFile(path.join(PAGES_DIR, 'main.html'));
+      await other.loadURL(pageUrl('main'));
       store.updatePreference('stealthMode', false);
       main.destroy();
       await expect(standin.invoke(other, 'stealth:set', [payload])).resolves.toEqual({ success: false });
@@ -218,6 +217,47 @@ describe('forwarded page log lines', () => {
   ])('level %s is written at its level', async (level, args, line) => {
     standin.notify(main, 'app:renderer-log', [{ level, args }]);
     expect(env.output.at(-1)).toBe(line);
+  });
+
+  it.each([
+    [
+      'a forged main-process line',
+      'info',
+      ['ok\n[Sync] online → false'],
+      '[renderer info] ok\\n[Sync] online → false',
+    ],
+    ['a carriage return and a tab', 'info', ['a\r\tb'], '[renderer info] a\\r\\tb'],
+    ['a terminal escape and a NUL', 'info', ['\u001b[2J\u0000x'], '[renderer info] \\u001b[2J\\u0000x'],
+    [
+      'the Unicode line separators',
+      'info',
+      ['a\u2028b\u2029c\u0085d'],
+      '[renderer info] a\\u2028b\\u2029c\\u0085d',
+    ],
+    ['a level with a break', 'info\nwarn: forged', ['x'], '[renderer info\\nwarn: forged] x'],
+  ])('writes %s as one line, escaped', (_what, level, args, line) => {
+    standin.notify(main, 'app:renderer-log', [{ level, args }]);
+    expect(env.output.at(-1)).toBe(`log: ${line}`);
+  });
+
+  it.each([
+    ['5 MB of text', 'x'.repeat(5 * 1024 * 1024)],
+    ['a break at every character', '\n'.repeat(100_000)],
+    ['multi-byte characters across the cut', '€'.repeat(10_000)],
+  ])('cuts %s at 8 KiB and marks it cut', (_what, text) => {
+    standin.notify(main, 'app:renderer-log', [{ level: 'warn', args: [text] }]);
+    const line = env.output.at(-1)!.slice('warn: '.length);
+    expect(Buffer.byteLength(line)).toBeLessThanOrEqual(8 * 1024);
+    expect(Buffer.byteLength(line)).toBeGreaterThan(8 * 1024 - 8);
+    expect(line.endsWith(' …[cut]')).toBe(true);
+    expect(line).not.toContain('\n');
+    expect(line).not.toContain('\uFFFD');
+  });
+
+  it('leaves a line of exactly 8 KiB whole', () => {
+    const text = 'y'.repeat(8 * 1024 - '[renderer log] '.length);
+    standin.notify(main, 'app:renderer-log', [{ level: 'log', args: [text] }]);
+    expect(env.output.at(-1)).toBe(`log: [renderer log] ${text}`);
   });
 
   it('is accepted from the floating page too', () => {

@@ -18,7 +18,7 @@ import {
   setPipClickThrough,
 } from './pip';
 import { applyStealth, setMouseEventsIgnored } from './windowState';
-import { errorMessage } from '../../shared/text';
+import { errorMessage, escapeControl } from '../../shared/text';
 
 export const RELAUNCH_EXIT_DELAY_MS = 100;
 
@@ -68,12 +68,37 @@ function textForm(value: unknown): string {
   }
 }
 
+/** The longest forwarded page line written, in UTF-8 bytes, its cut mark included. */
+export const RENDERER_LINE_MAX_BYTES = 8 * 1024;
+export const CUT_MARK = ' …[cut]';
+
+/**
+ * A page's line as one line of the log: its breaks and other control characters escaped, so that it
+ * cannot pass for a line of the main process, and cut at 8 KiB with a mark saying so.
+ */
+export function rendererLine(raw: string): string {
+  // Escapes only lengthen the text and every character takes a byte at least: no more than this
+  // many characters can reach the log, however long the page's line.
+  const line = escapeControl(raw.slice(0, RENDERER_LINE_MAX_BYTES + 1));
+  if (raw.length <= RENDERER_LINE_MAX_BYTES && Buffer.byteLength(line) <= RENDERER_LINE_MAX_BYTES)
+    return line;
+  const room = RENDERER_LINE_MAX_BYTES - Buffer.byteLength(CUT_MARK);
+  let bytes = 0;
+  let end = 0;
+  for (const ch of line) {
+    bytes += Buffer.byteLength(ch);
+    if (bytes > room) break;
+    end += ch.length;
+  }
+  return line.slice(0, end) + CUT_MARK;
+}
+
 /** Writes one forwarded page line at the level it names. */
 export function writeRendererLog(payload: unknown): void {
   const record = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
   const level = textForm(record.level ?? '');
   const args = Array.isArray(record.args) ? record.args.map(textForm) : [];
-  const line = [`[renderer ${level}]`, ...args].join(' ');
+  const line = rendererLine([`[renderer ${level}]`, ...args].join(' '));
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.log(line);

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from 'electron';
-import { session, standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
+import { standin, type BrowserWindow as ShellWindow } from '../../../standins/electron';
 import { captureConsole, removeDir, tempHome } from '../../../test/support/env';
-import { LOGO_PATH } from '../paths';
+import { pathToFileURL } from 'node:url';
+import { LOGO_PATH, PAGES_DIR } from '../paths';
 
 const registrations: { keybinds: Record<string, string>; win: unknown }[] = [];
 vi.mock('./shortcuts', () => ({
@@ -291,8 +292,9 @@ describe('navigation lock', () => {
     expect(standin.pageEvent(win, 'will-navigate', `${own}?x=1#y`).defaultPrevented).toBe(false);
     for (const [target, logged] of [
       ['https://example.com/?token=s3cret', 'a https: address'],
-      [own.replace('main.html', 'floating.html'), 'a file: address'],
+      [own.replace('main.html', 'floating.html'), 'a corvelle-app: address'],
       ['file:///tmp/dropped.pdf', 'a file: address'],
+      [pathToFileURL(path.join(PAGES_DIR, 'main.html')).href, 'a file: address'],
       ['::', 'an unparsable address'],
     ]) {
       logs.length = 0;
@@ -323,7 +325,7 @@ describe('navigation lock', () => {
     const wm = await load();
     const win = standin.of(wm.createWindow(noPush, holder));
     const main = win.webContents.getURL();
-    const loads = vi.spyOn(win, 'loadFile');
+    const loads = vi.spyOn(win, 'loadURL');
     win.webContents.emit(
       'did-fail-load',
       {},
@@ -340,36 +342,6 @@ describe('navigation lock', () => {
           ]
         : [],
     );
-  });
-});
-
-describe('display capture', () => {
-  it.each([
-    ['win32', 'loopback'],
-    ['darwin', 'loopback'],
-    ['linux', undefined],
-  ] as const)('on %s hands the page the first screen with audio %s', async (platform, audio) => {
-    standin.setPlatform(platform);
-    standin.setScreenSources([
-      { id: 'screen:1:0', name: 'Screen 1' },
-      { id: 'screen:2:0', name: 'Screen 2' },
-    ]);
-    const wm = await load();
-    wm.createWindow(noPush, holder);
-    expect(session.defaultSession.displayMediaOptions).toEqual({ useSystemPicker: true });
-    const answer = await standin.requestDisplayMedia('file:///x');
-    expect(answer?.video).toMatchObject({ id: 'screen:1:0' });
-    expect(answer?.audio).toBe(audio);
-  });
-
-  it.each([
-    ['no screen', []],
-    ['a failing query', new Error('denied')],
-  ])('answers nothing with %s', async (_name, sources) => {
-    standin.setScreenSources(sources);
-    const wm = await load();
-    wm.createWindow(noPush, holder);
-    expect(await standin.requestDisplayMedia()).toEqual({});
   });
 });
 

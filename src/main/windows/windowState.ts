@@ -3,17 +3,16 @@
 // stealth. A leaf: the floating window, the overlays, the shortcuts and the window requests all use it,
 // and it uses none of them.
 
-import path from 'node:path';
 import { app, shell } from 'electron';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
-import { PAGE_FILES } from '../../shared/ipc';
 import type { PipSnapshot } from '../../shared/types';
 import { isAppPageUrl } from '../ipc';
-import { LOGO_PATH, PAGES_DIR, PRELOAD_PATH } from '../paths';
+import { pageUrl } from '../pageScheme';
+import { LOGO_PATH, PRELOAD_PATH } from '../paths';
 import { getPreferences } from '../store/store';
 import { errorMessage } from '../../shared/text';
 
-export const MAIN_PAGE_PATH = path.join(PAGES_DIR, PAGE_FILES.main);
+export const MAIN_PAGE_URL = pageUrl('main');
 
 /** The load error of a navigation that a navigation lock cancelled: no reason to give up the page. */
 export const ERR_ABORTED = -3;
@@ -171,7 +170,7 @@ export function lockMainWindowNavigation(win: BrowserWindow): void {
     if (isAppPageUrl(validatedURL, 'main')) return;
     console.warn('[window] load failed:', errorCode, errorDescription, `(${addressKind(validatedURL)})`);
     if (win.isDestroyed()) return;
-    win.loadFile(MAIN_PAGE_PATH).catch(() => undefined);
+    win.loadURL(MAIN_PAGE_URL).catch(() => undefined);
   });
 }
 

@@ -1,0 +1,5 @@
+// The main page's components. Loaded as a module, so it runs once the document has been parsed, after the
+// page runtime has published the bridge.
+
+import './app/toaster';
+import './app/corvelle-app';

@@ -1,0 +1,150 @@
+// Helpers for tests that drive the real main page: its bridge `corvelle` by member path, and the main
+// process's request handlers swapped for scripted ones and put back.
+
+import { expect, type Page } from '@playwright/test';
+// The page globals (corvelle, toast, confirmDialog) as the pages declare them.
+import type {} from '../../src/pages/bridge';
+import type { RunningApp } from './app';
+
+/** Waits until the page runtime has published the bridge, before anything is pushed to the page. */
+export async function corvelleReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (window as unknown as { corvelle?: unknown }).corvelle === 'object',
+  );
+}
+
+export type MemberOutcome = { value: unknown } | { rejected: string };
+
+/** Calls the bridge member at `path` ("storage.getConfig") with `args` and reports what it settled with. */
+export function callMember(page: Page, path: string, args: unknown[] = []): Promise<MemberOutcome> {
+  return page.evaluate(
+    async ([p, a]) => {
+      const parts = p.split('.');
+      let owner: Record<string, unknown> = (window as unknown as { corvelle: Record<string, unknown> })
+        .corvelle;
+      for (const part of parts.slice(0, -1)) owner = owner[part] as Record<string, unknown>;
+      const fn = owner[parts.at(-1)!] as (...x: unknown[]) => unknown;
+      try {
+        return { value: (await fn.apply(owner, a)) ?? null };
+      } catch (err) {
+        return { rejected: String((err as Error)?.message ?? err) };
+      }
+    },
+    [path, args] as [string, unknown[]],
+  );
+}
+
+/**
+ * Replaces the main process's handler of `request`: it answers `reply`, or throws when `reply` is the
+ * string "throw", and keeps the arguments it was called with for `lastArgs`.
+ */
+export async function scriptHandler(app: RunningApp, request: string, reply: unknown): Promise<void> {
+  await app.evalMain(`
+    const handlers = electron.ipcMain.handlers;
+    globalThis.__realHandlers ??= new Map();
+    if (!globalThis.__realHandlers.has(${JSON.stringify(request)}))
+      globalThis.__realHandlers.set(${JSON.stringify(request)}, handlers.get(${JSON.stringify(request)}));
+    const reply = ${JSON.stringify(reply)};
+    globalThis.__lastArgs = undefined;
+    handlers.set(${JSON.stringify(request)}, (_event, ...args) => {
+      globalThis.__lastArgs = args;
+      if (reply === 'throw') throw new Error('handler gone');
+      return reply;
+    });
+  `);
+}
+
+export const lastArgs = (app: RunningApp) =>
+  app.evalMain<unknown[] | null>('return globalThis.__lastArgs ?? null;');
+
+export async function restoreHandlers(app: RunningApp): Promise<void> {
+  await app.evalMain(`
+    for (const [name, fn] of globalThis.__realHandlers ?? []) electron.ipcMain.handlers.set(name, fn);
+    globalThis.__realHandlers = new Map();
+  `);
+}
+
+/** The forwarded page lines in the app's output that contain `text`. */
+export const outputLines = (app: RunningApp, text: string): string[] =>
+  app
+    .output()
+    .split('\n')
+    .filter((l) => l.includes(text));
+
+export async function expectOutputLines(app: RunningApp, text: string, count: number): Promise<void> {
+  await expect.poll(() => outputLines(app, text).length).toBe(count);
+}
+
+export interface RelayRecord {
+  states: boolean[];
+  commands: string[];
+  snapshots: { status: string; turns: unknown[] }[];
+}
+
+/**
+ * A double of the live view's side of the floating-window relay, until the live view is on the page: a
+ * snapshot on every opening and on the "resync" and "new-chat" commands, each push recorded.
+ */
+export async function installRelayDouble(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Bridge = {
+      on(name: string, fn: (payload: unknown) => void): () => void;
+      send(name: string, payload?: unknown): void;
+    };
+    const w = window as unknown as { bridge: Bridge; __relay?: RelayRecord & { open: boolean } };
+    if (w.__relay) return;
+    const relay = {
+      open: false,
+      states: [] as boolean[],
+      commands: [] as string[],
+      snapshots: [] as RelayRecord['snapshots'],
+    };
+    w.__relay = relay;
+    let turns: unknown[] = [
+      {
+        question: 'What would you change about your last project?',
+        answer: 'I would have agreed on the data model with the other team before building the first screen.',
+        speaker: 'them',
+        ts: Date.now(),
+        stall: '',
+        shot: false,
+      },
+    ];
+    const push = () => {
+      if (!relay.open) return;
+      const snapshot = { mode: 'interview', status: `Listening (${relay.snapshots.length + 1})`, turns };
+      relay.snapshots.push(snapshot);
+      w.bridge.send('pip:snapshot', snapshot);
+    };
+    w.bridge.on('pip:state', (open) => {
+      relay.open = open === true;
+      relay.states.push(relay.open);
+      if (relay.open) push();
+    });
+    w.bridge.on('pip:command', (command) => {
+      relay.commands.push(String(command));
+      if (command === 'new-chat') turns = [];
+      if (command === 'new-chat' || command === 'resync') push();
+    });
+  });
+}
+
+export const relayRecord = (page: Page) =>
+  page.evaluate(() => {
+    const r = (window as unknown as { __relay: RelayRecord }).__relay;
+    return {
+      states: [...r.states],
+      commands: [...r.commands],
+      snapshots: r.snapshots.map((s) => ({ ...s })),
+    };
+  });
+
+export const sendNotice = (page: Page, name: string, payload?: unknown) =>
+  page.evaluate(
+    ([n, p]) =>
+      (window as unknown as { bridge: { send(name: string, payload?: unknown): void } }).bridge.send(
+        n,
+        p ?? undefined,
+      ),
+    [name, payload] as [string, unknown],
+  );
