@@ -421,7 +421,3 @@ export function markConnectionClosing(connection: LiveConnection): void {
   const attempt = attemptOf.get(connection);
   if (attempt) attempt.closedByUser = true;
 }
-
-export function ownKeyCloseState(): { sessionParams: OwnKeySessionParams | null; reconnectAttempts: number } {
-  return { sessionParams, reconnectAttempts };
-}
