@@ -49,6 +49,8 @@ export function buildSettings(env = process.env) {
     speechUrl: clean(env.CORVELLE_SPEECH_URL),
     downloadHost: clean(env.CORVELLE_DOWNLOAD_HOST),
     siteHost: clean(env.CORVELLE_SITE_HOST),
+    geminiUrl: clean(env.CORVELLE_GEMINI_URL),
+    groqUrl: clean(env.CORVELLE_GROQ_URL),
   };
 }
 

@@ -2,7 +2,7 @@
 // gives a test its output, an evaluate in the main process, and the browser's pages (over the socket
 // that the host shares in the control folder).
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,26 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { hostEnv, type HostOptions } from './host';
 
 export const REPO = path.resolve(__dirname, '..', '..');
+
+/**
+ * A copy of the built app whose main bundle is built again with these build-time settings (the addresses
+ * of stand-ins a test started), for `startApp({ env: { STANDIN_APP_DIR: dir } })`. The other outputs are
+ * those of the build in `dist/`, which the settings do not change.
+ */
+export function buildAppCopy(name: string, settings: Record<string, string>): string {
+  const dir = path.join(REPO, 'test-results', 'apps', name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(path.join(REPO, 'package.json'), path.join(dir, 'package.json'));
+  fs.cpSync(path.join(REPO, 'dist'), path.join(dir, 'dist'), { recursive: true });
+  const built = spawnSync(
+    process.execPath,
+    [path.join(REPO, 'scripts', 'build.mjs'), '--quiet', '--main-only', '--out-dir', path.join(dir, 'dist')],
+    { cwd: REPO, env: { ...process.env, ...settings }, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(`the app copy did not build:\n${built.stderr}`);
+  return dir;
+}
 
 export interface RunningApp {
   home: string;
