@@ -250,13 +250,8 @@ test('every member that makes a request answers, defaults and rejects as it shou
 });
 
 test('the members without a request act at once', async () => {
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(() => {
     const c = (window as unknown as { corvelle: Corvelle }).corvelle;
-    const settled = async (p: Promise<unknown>) =>
-      p.then(
-        (v) => ({ value: v ?? null }),
-        (e: Error) => ({ rejected: e.message }),
-      );
     const diag = c.feedback.diagnostics();
     return {
       element: c.element() === document.querySelector('corvelle-app'),
