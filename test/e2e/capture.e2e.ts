@@ -11,6 +11,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { REPO, startApp, type RunningApp } from '../support/app';
 import type { HostOptions } from '../support/host';
 import { corvelleReady } from '../support/mainPage';
+import { LINUX_SHARE, LINUX_VIDEO, MAC_SHARE, MIC, WINDOWS_SHARE } from '../support/mediaRequests';
 
 const MIC_HZ = 440;
 const SHARE_HZ = 1000;
@@ -213,32 +214,6 @@ const noCallAudio = (page: Page) =>
     .locator('.zq-toast--warn:not(.zq-toast--exiting)')
     .filter({ has: page.locator('.zq-toast__title', { hasText: /^No call audio$/ }) });
 
-// The media requests of each branch, as the picker and the microphone receive them.
-const screen = (width: number, height: number) => ({
-  frameRate: 1,
-  width: { ideal: width },
-  height: { ideal: height },
-});
-const RAW = {
-  sampleRate: 24000,
-  channelCount: 1,
-  echoCancellation: false,
-  noiseSuppression: false,
-  autoGainControl: false,
-};
-const PROCESSED = {
-  sampleRate: 24000,
-  channelCount: 1,
-  echoCancellation: true,
-  noiseSuppression: true,
-  autoGainControl: true,
-};
-const MAC = { video: screen(1280, 720), audio: RAW };
-const LINUX = { video: screen(1920, 1080), audio: RAW };
-const LINUX_VIDEO = { video: screen(1920, 1080), audio: false };
-const WINDOWS = { video: screen(1920, 1080), audio: PROCESSED };
-const MIC = { audio: PROCESSED, video: false };
-
 interface Row {
   label?: string;
   outcome: string[];
@@ -263,10 +238,10 @@ const BRANCHES: Branch[] = [
     host: { platform: 'linux', arch: 'x64' },
     helperStart: false,
     rows: [
-      { outcome: ['accept'], displays: [LINUX], system: true, status: [], toast: false, micStep: true },
+      { outcome: ['accept'], displays: [LINUX_SHARE], system: true, status: [], toast: false, micStep: true },
       {
         outcome: ['video'],
-        displays: [LINUX, LINUX_VIDEO],
+        displays: [LINUX_SHARE, LINUX_VIDEO],
         system: false,
         status: [],
         toast: true,
@@ -274,7 +249,7 @@ const BRANCHES: Branch[] = [
       },
       {
         outcome: ['cancel', 'video'],
-        displays: [LINUX, LINUX_VIDEO],
+        displays: [LINUX_SHARE, LINUX_VIDEO],
         system: false,
         status: [],
         toast: true,
@@ -282,7 +257,7 @@ const BRANCHES: Branch[] = [
       },
       {
         outcome: ['cancel'],
-        displays: [LINUX, LINUX_VIDEO],
+        displays: [LINUX_SHARE, LINUX_VIDEO],
         system: false,
         status: ['error'],
         toast: true,
@@ -295,10 +270,17 @@ const BRANCHES: Branch[] = [
     host: { platform: 'win32', arch: 'x64' },
     helperStart: false,
     rows: [
-      { outcome: ['accept'], displays: [WINDOWS], system: true, status: [], toast: false, micStep: true },
+      {
+        outcome: ['accept'],
+        displays: [WINDOWS_SHARE],
+        system: true,
+        status: [],
+        toast: false,
+        micStep: true,
+      },
       {
         outcome: ['video'],
-        displays: [WINDOWS],
+        displays: [WINDOWS_SHARE],
         system: false,
         status: ['error'],
         toast: true,
@@ -306,7 +288,7 @@ const BRANCHES: Branch[] = [
       },
       {
         outcome: ['cancel'],
-        displays: [WINDOWS],
+        displays: [WINDOWS_SHARE],
         system: false,
         status: ['error'],
         toast: false,
@@ -319,9 +301,9 @@ const BRANCHES: Branch[] = [
     host: { platform: 'darwin', arch: 'x64' },
     helperStart: false,
     rows: [
-      { outcome: ['accept'], displays: [MAC], system: true, status: [], toast: false, micStep: true },
-      { outcome: ['video'], displays: [MAC], system: false, status: [], toast: true, micStep: true },
-      { outcome: ['cancel'], displays: [MAC], system: false, status: [], toast: true, micStep: true },
+      { outcome: ['accept'], displays: [MAC_SHARE], system: true, status: [], toast: false, micStep: true },
+      { outcome: ['video'], displays: [MAC_SHARE], system: false, status: [], toast: true, micStep: true },
+      { outcome: ['cancel'], displays: [MAC_SHARE], system: false, status: [], toast: true, micStep: true },
     ],
   },
   {
@@ -341,7 +323,7 @@ const BRANCHES: Branch[] = [
       {
         outcome: ['accept'],
         helper: { success: false, error: 'denied' },
-        displays: [MAC],
+        displays: [MAC_SHARE],
         system: true,
         status: [],
         toast: false,
@@ -350,7 +332,7 @@ const BRANCHES: Branch[] = [
       {
         outcome: ['video'],
         helper: { success: false },
-        displays: [MAC],
+        displays: [MAC_SHARE],
         system: false,
         status: [],
         toast: true,
@@ -359,7 +341,7 @@ const BRANCHES: Branch[] = [
       {
         outcome: ['cancel'],
         helper: { success: false },
-        displays: [MAC],
+        displays: [MAC_SHARE],
         system: false,
         status: [],
         toast: true,

@@ -13,6 +13,7 @@ import {
   createCapture,
   createChunker,
 } from './capture';
+import { LINUX_SHARE, LINUX_VIDEO, MAC_SHARE, MIC, WINDOWS_SHARE } from '../../../test/support/mediaRequests';
 
 // --- fakes -----------------------------------------------------------------------------------------------
 
@@ -245,32 +246,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
-
-// The media requests of each platform, as the picker and the microphone receive them.
-const screen = (width: number, height: number) => ({
-  frameRate: 1,
-  width: { ideal: width },
-  height: { ideal: height },
-});
-const RAW = {
-  sampleRate: 24000,
-  channelCount: 1,
-  echoCancellation: false,
-  noiseSuppression: false,
-  autoGainControl: false,
-};
-const PROCESSED = {
-  sampleRate: 24000,
-  channelCount: 1,
-  echoCancellation: true,
-  noiseSuppression: true,
-  autoGainControl: true,
-};
-const MAC_SHARE = { video: screen(1280, 720), audio: RAW };
-const LINUX_SHARE = { video: screen(1920, 1080), audio: RAW };
-const LINUX_VIDEO = { video: screen(1920, 1080), audio: false };
-const WINDOWS_SHARE = { video: screen(1920, 1080), audio: PROCESSED };
-const MIC = { audio: PROCESSED, video: false };
 
 // --- the platform branches -------------------------------------------------------------------------------
 
