@@ -102,11 +102,8 @@ await Promise.all([
     format: 'iife',
     target: 'chrome130',
     sourcemap: false,
+    // `process` (its platform and architecture) is given per run by the host that installs the bundle.
     alias: { electron: './standins/electron/page-shim.ts' },
-    define: {
-      'process.platform': JSON.stringify(process.platform),
-      'process.arch': JSON.stringify(process.arch),
-    },
   }),
   // The main page's runtime is one classic script, which Vite leaves as written (it bundles only module
   // scripts): built after Vite, which empties the pages folder first.

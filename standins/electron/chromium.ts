@@ -33,6 +33,9 @@ export interface ChromiumHostOptions {
   executablePath?: string;
   /** Extra init script run before the preload (tests use it to script media, for instance). */
   extraInitScript?: string;
+  /** What the preload tells the pages of the machine (`process.platform` and `process.arch`). */
+  platform?: string;
+  arch?: string;
   /** Print page console lines to this process's output. */
   echoConsole?: boolean;
   args?: string[];
@@ -185,6 +188,25 @@ function browserTempFolder(): string | null {
   if (Buffer.byteLength(socket) <= SOCKET_PATH_MAX) return dir;
   fs.rmSync(dir, { recursive: true, force: true });
   return null;
+}
+
+/**
+ * The page preload with the `process` that a sandboxed preload has in the shell: only its platform and
+ * architecture, those of the machine this run stands in for.
+ */
+export function preloadFor(preloadScript: string, platform: string, arch: string): string {
+  const proc = JSON.stringify({ platform, arch });
+  return `(() => {\nconst process = Object.freeze(${proc});\n${preloadScript}\n})();`;
+}
+
+/** Chromium's fake media: a fake microphone and screen share, both carrying the sound of `wavFile`. */
+export function fakeMediaArgs(wavFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
 }
 
 type BoundsRequest = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
@@ -391,7 +413,9 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     bridge,
     (async () => {
       if (opts.extraInitScript) await context.addInitScript({ content: opts.extraInitScript });
-      await context.addInitScript({ content: opts.preloadScript });
+      await context.addInitScript({
+        content: preloadFor(opts.preloadScript, opts.platform ?? process.platform, opts.arch ?? process.arch),
+      });
     })(),
   ]);
 

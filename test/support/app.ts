@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { hostEnv, type HostOptions } from './host';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 
@@ -48,6 +49,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** False shows the windows on the display that `env` names. */
   headless?: boolean;
+  /** The machine, fake media and page script of this run. */
+  host?: HostOptions;
 }
 
 async function until<T>(
@@ -76,6 +79,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       HOME: home,
       STANDIN_CONTROL_FILE: controlFile,
       STANDIN_APP_DIR: REPO,
+      ...hostEnv(opts.host, path.dirname(controlFile)),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
