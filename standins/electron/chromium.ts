@@ -17,11 +17,12 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Download,
   type Page,
   type Route,
 } from 'playwright-core';
 import { canonicalAccelerator } from './accelerator';
-import { BrowserWindow, ipcMain, standin, type PageBackend } from './index';
+import { app, BrowserWindow, ipcMain, standin, type PageBackend } from './index';
 
 export interface ChromiumHostOptions {
   /** Folder whose files the app loads (the build output). */
@@ -141,6 +142,36 @@ function serve(rootDir: string): Promise<http.Server> {
     });
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A name in `dir` that no file has yet: "notes.md", then "notes (1).md", as a browser saves them. */
+function freeName(dir: string, suggested: string): string {
+  // The page names the file; it never chooses the folder.
+  const base = path.basename(suggested.replace(/\\/g, '/')) || 'download';
+  const ext = path.extname(base);
+  const stem = base.slice(0, base.length - ext.length);
+  for (let n = 0; ; n += 1) {
+    const name = n === 0 ? base : `${stem} (${n})${ext}`;
+    if (!fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+}
+
+/** Saves a page's download into the downloads folder, with no dialog, and records it once it is whole. */
+async function saveDownload(win: BrowserWindow, download: Download): Promise<void> {
+  const dir = app.getPath('downloads');
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const target = freeName(dir, download.suggestedFilename());
+    await download.saveAs(target);
+    standin.recorded.downloads.push({
+      windowId: win.id,
+      suggestedName: download.suggestedFilename(),
+      path: target,
+      url: download.url(),
+    });
+  } catch (err) {
+    console.error('[standin] download failed:', (err as Error)?.message ?? err);
+  }
 }
 
 // The longest socket path the system takes (sun_path less its closing zero).
@@ -466,6 +497,7 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
         loaded = true;
         for (const fn of firstLoadListeners) fn(win);
       });
+      page.on('download', (download) => void saveDownload(win, download));
       page.on('crash', () => wc.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 }));
       page.on('pageerror', (err) => console.error(`[standin:page ${win.id}] ${err.message}`));
       if (opts.echoConsole)

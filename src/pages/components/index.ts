@@ -2,4 +2,7 @@
 // page runtime has published the bridge.
 
 import './app/toaster';
+import './views/homePage';
+import './views/sessionListPage';
+import './views/sessionDetailPage';
 import './app/corvelle-app';
