@@ -11,13 +11,7 @@ const STAMP_FILE = path.join(ROOT, 'dist', 'build-stamp.json');
 
 // Everything the bundles are made from; tests are never bundled.
 const INPUT_DIRS = ['src', 'standins'];
-const INPUT_FILES = [
-  'scripts/build.mjs',
-  'scripts/mainBundle.mjs',
-  'vite.config.mts',
-  'package.json',
-  'package-lock.json',
-];
+const INPUT_FILES = ['scripts/build.mjs', 'vite.config.mts', 'package.json', 'package-lock.json'];
 const isTest = (name) => /\.test\.ts$/.test(name);
 
 /** The files a build would read, repo-relative with '/' separators, in a fixed order. */
@@ -55,6 +49,8 @@ export function buildSettings(env = process.env) {
     speechUrl: clean(env.CORVELLE_SPEECH_URL),
     downloadHost: clean(env.CORVELLE_DOWNLOAD_HOST),
     siteHost: clean(env.CORVELLE_SITE_HOST),
+    geminiUrl: clean(env.CORVELLE_GEMINI_URL),
+    groqUrl: clean(env.CORVELLE_GROQ_URL),
   };
 }
 

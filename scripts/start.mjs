@@ -2,7 +2,8 @@
 // app: on the desktop shell when its binary is installed, else on the stand-in shell in Chromium (on a
 // virtual display of its own when there is none). Without a backend configured at build time it first
 // starts the backend stand-in on loopback, keeping its accounts in the app's data folder, with the speech
-// stand-in beside it, and builds the app against both; without a download host, the same with the update
+// stand-in beside it and, unless their addresses are given, the Gemini and Groq stand-ins of the own-key
+// engine, and builds the app against them; without a download host, the same with the update
 // stand-in, which offers the running version (its site too when none is set). `--timings` prints where
 // the start went; `--headless` shows no window at all.
 //
@@ -177,16 +178,25 @@ function forkStandin(name, args, what) {
 }
 
 /**
- * Starts the backend stand-in, with the speech stand-in beside it, each on its port of the last build
- * when that port is free: then the settings stay the same and the build is not made again.
+ * Starts the backend stand-in, with the speech stand-in beside it and the Gemini and Groq stand-ins when
+ * asked for, each on its port of the last build when that port is free: then the settings stay the same
+ * and the build is not made again.
  */
-async function startBackendStandin(previous) {
+async function startBackendStandin(previous, { gemini, groq }) {
   const stateFile = path.join(appDataFolder(), 'standin-backend.json');
   const port = await reusablePort(previous?.backendUrl);
   const speechPort = await reusablePort(previous?.speechUrl, 'ws');
   const args = ['--state', stateFile, '--port', port, '--speech-port', speechPort];
+  args.push(...(gemini ? ['--gemini-port', await reusablePort(previous?.geminiUrl)] : ['--no-gemini']));
+  args.push(...(groq ? ['--groq-port', await reusablePort(previous?.groqUrl)] : ['--no-groq']));
   const msg = await forkStandin('backend', args, 'backend');
-  return { url: msg.url, key: msg.key, speechUrl: msg.speechUrl };
+  return {
+    url: msg.url,
+    key: msg.key,
+    speechUrl: msg.speechUrl,
+    geminiUrl: msg.geminiUrl,
+    groqUrl: msg.groqUrl,
+  };
 }
 
 /**
@@ -296,7 +306,11 @@ async function main() {
   }
   mark('build');
   if (withBackend) {
-    const backend = await startBackendStandin(stamp?.settings);
+    const given = (name) => (process.env[name] ?? '').trim() !== '';
+    const backend = await startBackendStandin(stamp?.settings, {
+      gemini: !given('CORVELLE_GEMINI_URL'),
+      groq: !given('CORVELLE_GROQ_URL'),
+    });
     mark('standins');
     env.CORVELLE_BACKEND_URL = backend.url;
     env.CORVELLE_BACKEND_KEY = backend.key;
@@ -304,6 +318,16 @@ async function main() {
     env.CORVELLE_SPEECH_URL = backend.speechUrl;
     console.log(`stand-in: hosted backend — loopback at ${backend.url} (no backend configured)`);
     console.log(`stand-in: speech service — loopback at ${backend.speechUrl} (transcripts are scripted)`);
+    if (backend.geminiUrl) {
+      env.CORVELLE_GEMINI_URL = backend.geminiUrl;
+      console.log(
+        `stand-in: Gemini API — loopback at ${backend.geminiUrl} (own-key transcriptions and Gemma answers are scripted)`,
+      );
+    }
+    if (backend.groqUrl) {
+      env.CORVELLE_GROQ_URL = backend.groqUrl;
+      console.log(`stand-in: Groq — loopback at ${backend.groqUrl} (own-key answers are scripted)`);
+    }
   }
   if (withUpdates) {
     const updates = await startUpdatesStandin(

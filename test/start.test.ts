@@ -84,8 +84,15 @@ it.skipIf(process.platform !== 'linux')(
       RUN_MARKER: marker,
     };
     for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY']) delete env[name];
-    // No service configured: npm start brings the stand-ins of the backend and the update hosts.
-    const services = ['CORVELLE_BACKEND_URL', 'CORVELLE_DOWNLOAD_HOST', 'CORVELLE_SITE_HOST'];
+    // No service configured: npm start brings the stand-ins of the backend (with speech, Gemini and Groq)
+    // and the update hosts.
+    const services = [
+      'CORVELLE_BACKEND_URL',
+      'CORVELLE_DOWNLOAD_HOST',
+      'CORVELLE_SITE_HOST',
+      'CORVELLE_GEMINI_URL',
+      'CORVELLE_GROQ_URL',
+    ];
     for (const name of services) delete env[name];
     npm = spawn('npm', ['start'], { cwd: path.join(work, 'app'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     npm.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
@@ -109,6 +116,8 @@ it.skipIf(process.platform !== 'linux')(
     expect(out).toMatch(
       /stand-in: update host — loopback at http:\/\/127\.0\.0\.1:\d+ \(no download host configured\)/,
     );
+    expect(out).toMatch(/stand-in: Gemini API — loopback at http:\/\/127\.0\.0\.1:\d+ /);
+    expect(out).toMatch(/stand-in: Groq — loopback at http:\/\/127\.0\.0\.1:\d+ /);
 
     const signalled = Date.now();
     npm.kill('SIGTERM');

@@ -1,4 +1,4 @@
-// Configuration constants. The backend, web-app, speech, download and site addresses are build-time settings:
+// Configuration constants. The backend, web-app, speech, download, site, Gemini and Groq addresses are build-time settings:
 // the build bakes them in from its environment, and an unbuilt run (tests) reads the same variables.
 
 export interface BuildSettings {
@@ -8,6 +8,8 @@ export interface BuildSettings {
   speechUrl: string;
   downloadHost: string;
   siteHost: string;
+  geminiUrl: string;
+  groqUrl: string;
 }
 
 declare const __BUILD_SETTINGS__: BuildSettings | undefined;
@@ -21,6 +23,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     speechUrl: clean(env.CORVELLE_SPEECH_URL),
     downloadHost: clean(env.CORVELLE_DOWNLOAD_HOST),
     siteHost: clean(env.CORVELLE_SITE_HOST),
+    geminiUrl: clean(env.CORVELLE_GEMINI_URL),
+    groqUrl: clean(env.CORVELLE_GROQ_URL),
   };
 }
 
@@ -60,6 +64,11 @@ export const WEB_APP_URL = BUILD.webAppUrl;
 export const SPEECH_URL = BUILD.speechUrl;
 export const DOWNLOAD_HOST = BUILD.downloadHost;
 export const SITE_HOST = BUILD.siteHost;
+/** The Gemini API's base URL (live sessions and Gemma); empty for the provider's own. */
+export const GEMINI_URL = BUILD.geminiUrl;
+export const GROQ_DEFAULT_URL = 'https://api.groq.com';
+/** Groq's API base URL; chat completions are under `/openai/v1/chat/completions`. */
+export const GROQ_URL = BUILD.groqUrl || GROQ_DEFAULT_URL;
 
 const fn = (name: string) => (SUPABASE_URL ? `${SUPABASE_URL}/functions/v1/${name}` : '');
 export const EDGE_CHAT_URL = fn('chat');
@@ -70,3 +79,19 @@ export const EDGE_FEEDBACK_URL = fn('feedback-submit');
 
 /** True when the build was given a backend; services that need one say so instead of calling nowhere. */
 export const backendConfigured = (): boolean => SUPABASE_URL !== '' && SUPABASE_PUBLISHABLE_KEY !== '';
+
+/**
+ * Whether a service address may carry credentials: its secure scheme, or the plain one only to this
+ * machine (a local stand-in). A key or token sent in the clear to another host could be read on the way.
+ */
+export function isUsableServiceUrl(url: string, secure: 'https:' | 'wss:'): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === secure) return true;
+  const plain = secure === 'https:' ? 'http:' : 'ws:';
+  return parsed.protocol === plain && LOOPBACK_HOSTS.test(parsed.hostname);
+}

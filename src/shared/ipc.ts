@@ -206,12 +206,14 @@ export interface PushMap {
   'live:caption': LiveCaption;
   'live:transcript': TranscriptLine;
   'live:stall': AnswerStream;
-  'live:answer-open': AnswerStream;
-  'live:answer-update': AnswerStream;
+  // The own-key engine streams its answers as the bare text, without an id or kind.
+  'live:answer-open': AnswerStream | string;
+  'live:answer-update': AnswerStream | string;
   'live:answer-error': AnswerErrorPush;
   'live:screenshot-started': undefined;
   'live:record-start': RecordStartPush;
   'live:record-turn': RecordTurnPush;
+  'live:reconnect-failed': { message: string };
 }
 
 export type RequestName = keyof RequestMap;
@@ -349,6 +351,7 @@ export const PUSHES: PageTable<PushMap> = {
   'live:screenshot-started': ['main'],
   'live:record-start': ['main'],
   'live:record-turn': ['main'],
+  'live:reconnect-failed': ['main'],
 };
 
 function listedFor(

@@ -31,3 +31,17 @@ export function errorMessage(err: unknown): string {
   }
   return String(err);
 }
+
+/**
+ * The text with every secret in it (as written, or URL-encoded as an address carries it) replaced by
+ * "[redacted]": for statuses and logs that quote a failure whose message may hold a key.
+ */
+export function redactSecrets(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (secret === '') continue;
+    for (const form of new Set([secret, encodeURIComponent(secret)]))
+      out = out.split(form).join('[redacted]');
+  }
+  return out;
+}

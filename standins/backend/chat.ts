@@ -26,7 +26,32 @@ export function sseChunk(content?: string, delta: Record<string, unknown> = {}):
 }
 export const SSE_DONE = 'data: [DONE]\n\n';
 
-/** Writes the pieces of a stream one by one, `delayMs` apart; stops when the client has gone. */
+/** Writes pieces of a body one by one, `delayMs` apart; stops when the client has gone. */
+export async function writePieces(
+  res: ServerResponse,
+  writes: readonly string[],
+  delayMs = 0,
+): Promise<void> {
+  for (const piece of writes) {
+    if (res.destroyed) return;
+    res.write(piece);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  }
+}
+
+/** Writes the last pieces of a body and ends it, or with `destroy` cuts the socket instead, mid-body. */
+export async function finishBody(
+  res: ServerResponse,
+  writes: readonly string[],
+  opts: { delayMs?: number; destroy?: boolean } = {},
+): Promise<void> {
+  await writePieces(res, writes, opts.delayMs);
+  if (res.destroyed) return;
+  if (opts.destroy) res.socket?.destroy();
+  else res.end();
+}
+
+/** Writes the pieces of a stream one by one, `delayMs` apart, and ends it; stops when the client has gone. */
 export async function writeStream(
   res: ServerResponse,
   writes: readonly string[],
@@ -35,11 +60,7 @@ export async function writeStream(
   if (!res.headersSent) {
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
   }
-  for (const piece of writes) {
-    if (res.destroyed) return;
-    res.write(piece);
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-  }
+  await writePieces(res, writes, delayMs);
   if (!res.destroyed) res.end();
 }
 

@@ -1,9 +1,14 @@
 // Runs the backend stand-in from plain node:
-// `node dist/standins/backend.js [--state FILE] [--port N] [--speech-port N]`.
+// `node dist/standins/backend.js [--state FILE] [--port N] [--speech-port N] [--gemini-port N | --no-gemini]
+// [--groq-port N | --no-groq]`.
 // The speech stand-in runs beside it in its real-time mode, on a port of its own, accepting the tokens
-// that this backend's `deepgram-key` issues. It prints both addresses and every mailed code, and, when
-// started with an IPC channel, sends the addresses and the publishable key to the parent once both listen.
+// that this backend's `deepgram-key` issues; so do the Gemini and Groq stand-ins of the own-key engine,
+// with scripted transcriptions and answers, unless told not to. It prints the addresses and every mailed
+// code, and, when started with an IPC channel, sends the addresses and the publishable key to the parent
+// once all of them listen.
 
+import { startGeminiStandin } from '../gemini';
+import { startGroqStandin } from '../groq';
 import { startSpeechStandin } from '../speech';
 import { startBackend } from './index';
 import { errorMessage } from '../../src/shared/text';
@@ -17,6 +22,7 @@ async function main(): Promise<void> {
   const stateFile = argValue('--state');
   const port = argValue('--port');
   const speechPort = argValue('--speech-port');
+  const port0 = (name: string) => Number(argValue(name) ?? 0);
   const backend = await startBackend({
     stateFile,
     port: port ? Number(port) : 0,
@@ -33,18 +39,36 @@ async function main(): Promise<void> {
     port: speechPort ? Number(speechPort) : 0,
     realtime: true,
   });
+  // So that scripted answers arrive as a stream does, a few words at a time.
+  const gemini = process.argv.includes('--no-gemini')
+    ? null
+    : await startGeminiStandin({ port: port0('--gemini-port'), realtime: true, delayMs: 60 });
+  const groq = process.argv.includes('--no-groq')
+    ? null
+    : await startGroqStandin({ port: port0('--groq-port'), delayMs: 60 });
   // Under `npm start` the parent prints the opening lines for these stand-ins.
-  if (process.send) process.send({ url: backend.url, key: backend.publishableKey, speechUrl: speech.url });
-  else {
+  if (process.send) {
+    process.send({
+      url: backend.url,
+      key: backend.publishableKey,
+      speechUrl: speech.url,
+      geminiUrl: gemini?.url ?? '',
+      groqUrl: groq?.url ?? '',
+    });
+  } else {
     console.log(`[backend] listening at ${backend.url}${stateFile ? ` (state in ${stateFile})` : ''}`);
     console.log(`[speech] listening at ${speech.url} (scripted transcripts)`);
+    if (gemini) console.log(`[gemini] listening at ${gemini.url} (scripted transcriptions and answers)`);
+    if (groq) console.log(`[groq] listening at ${groq.url} (scripted answers)`);
   }
 
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
-    void Promise.allSettled([speech.close(), backend.close()]).finally(() => process.exit(0));
+    void Promise.allSettled([speech.close(), backend.close(), gemini?.close(), groq?.close()]).finally(() =>
+      process.exit(0),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

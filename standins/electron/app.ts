@@ -63,6 +63,8 @@ export class App extends EventEmitter implements Shared<App, Electron.App, 'dock
         return path.join(appData, state.name);
       case 'temp':
         return os.tmpdir();
+      case 'downloads':
+        return path.join(home, 'Downloads');
       default:
         return path.join(appData, state.name, name);
     }

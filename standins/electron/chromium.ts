@@ -17,11 +17,12 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Download,
   type Page,
   type Route,
 } from 'playwright-core';
 import { canonicalAccelerator } from './accelerator';
-import { BrowserWindow, ipcMain, standin, type PageBackend } from './index';
+import { app, BrowserWindow, ipcMain, standin, type PageBackend } from './index';
 
 export interface ChromiumHostOptions {
   /** Folder whose files the app loads (the build output). */
@@ -32,6 +33,9 @@ export interface ChromiumHostOptions {
   executablePath?: string;
   /** Extra init script run before the preload (tests use it to script media, for instance). */
   extraInitScript?: string;
+  /** What the preload tells the pages of the machine (`process.platform` and `process.arch`). */
+  platform?: string;
+  arch?: string;
   /** Print page console lines to this process's output. */
   echoConsole?: boolean;
   args?: string[];
@@ -140,6 +144,36 @@ function serve(rootDir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/** A name in `dir` that no file has yet: "notes.md", then "notes (1).md", as a browser saves them. */
+function freeName(dir: string, suggested: string): string {
+  // The page names the file; it never chooses the folder.
+  const base = path.basename(suggested.replace(/\\/g, '/')) || 'download';
+  const ext = path.extname(base);
+  const stem = base.slice(0, base.length - ext.length);
+  for (let n = 0; ; n += 1) {
+    const name = n === 0 ? base : `${stem} (${n})${ext}`;
+    if (!fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+}
+
+/** Saves a page's download into the downloads folder, with no dialog, and records it once it is whole. */
+async function saveDownload(win: BrowserWindow, download: Download): Promise<void> {
+  const dir = app.getPath('downloads');
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const target = freeName(dir, download.suggestedFilename());
+    await download.saveAs(target);
+    standin.recorded.downloads.push({
+      windowId: win.id,
+      suggestedName: download.suggestedFilename(),
+      path: target,
+      url: download.url(),
+    });
+  } catch (err) {
+    console.error('[standin] download failed:', (err as Error)?.message ?? err);
+  }
+}
+
 // The longest socket path the system takes (sun_path less its closing zero).
 const SOCKET_PATH_MAX = 107;
 
@@ -154,6 +188,25 @@ function browserTempFolder(): string | null {
   if (Buffer.byteLength(socket) <= SOCKET_PATH_MAX) return dir;
   fs.rmSync(dir, { recursive: true, force: true });
   return null;
+}
+
+/**
+ * The page preload with the `process` that a sandboxed preload has in the shell: only its platform and
+ * architecture, those of the machine this run stands in for.
+ */
+export function preloadFor(preloadScript: string, platform: string, arch: string): string {
+  const proc = JSON.stringify({ platform, arch });
+  return `(() => {\nconst process = Object.freeze(${proc});\n${preloadScript}\n})();`;
+}
+
+/** Chromium's fake media: a fake microphone and screen share, both carrying the sound of `wavFile`. */
+export function fakeMediaArgs(wavFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
 }
 
 type BoundsRequest = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
@@ -360,7 +413,9 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
     bridge,
     (async () => {
       if (opts.extraInitScript) await context.addInitScript({ content: opts.extraInitScript });
-      await context.addInitScript({ content: opts.preloadScript });
+      await context.addInitScript({
+        content: preloadFor(opts.preloadScript, opts.platform ?? process.platform, opts.arch ?? process.arch),
+      });
     })(),
   ]);
 
@@ -442,6 +497,7 @@ export async function attachChromium(opts: ChromiumHostOptions): Promise<Chromiu
         loaded = true;
         for (const fn of firstLoadListeners) fn(win);
       });
+      page.on('download', (download) => void saveDownload(win, download));
       page.on('crash', () => wc.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 }));
       page.on('pageerror', (err) => console.error(`[standin:page ${win.id}] ${err.message}`));
       if (opts.echoConsole)

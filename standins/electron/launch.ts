@@ -12,11 +12,28 @@ import type net from 'node:net';
 import Module from 'node:module';
 import path from 'node:path';
 import * as electron from './index';
-import { attachChromium, type ChromiumHost } from './chromium';
+import { attachChromium, fakeMediaArgs, type ChromiumHost } from './chromium';
+import { realArch, realPlatform } from './state';
 
 interface LaunchOptions {
   appDir: string;
   headless: boolean;
+}
+
+const PLATFORMS: readonly NodeJS.Platform[] = ['darwin', 'linux', 'win32'];
+
+/**
+ * The machine this run stands in for (STANDIN_PLATFORM, STANDIN_ARCH), or null for this one. The main
+ * process and the pages' preload both see it.
+ */
+function standInMachine(): { platform: NodeJS.Platform; arch: string } | null {
+  const platform = process.env.STANDIN_PLATFORM || realPlatform;
+  const arch = process.env.STANDIN_ARCH || realArch;
+  if (!PLATFORMS.includes(platform as NodeJS.Platform)) {
+    throw new Error(`STANDIN_PLATFORM must be one of ${PLATFORMS.join(', ')}, not ${platform}`);
+  }
+  if (platform === realPlatform && arch === realArch) return null;
+  return { platform: platform as NodeJS.Platform, arch };
 }
 
 function installElectronAlias(): void {
@@ -28,9 +45,10 @@ function installElectronAlias(): void {
   };
 }
 
-async function startControl(host: ChromiumHost, mainExports: () => unknown): Promise<void> {
+/** Opens the control port and shares the browser; the returned function announces both in the file. */
+async function startControl(host: ChromiumHost, mainExports: () => unknown): Promise<() => void> {
   const file = process.env.STANDIN_CONTROL_FILE;
-  if (!file) return;
+  if (!file) return () => undefined;
   const token = crypto.randomBytes(16).toString('hex');
   const AsyncFunction = Object.getPrototypeOf(async function () {}).constructor as new (
     ...args: string[]
@@ -66,9 +84,10 @@ async function startControl(host: ChromiumHost, mainExports: () => unknown): Pro
   process.env.PWTEST_SOCKETS_DIR = dir;
   process.env.PWTEST_SERVER_REGISTRY = dir;
   const { endpoint } = await host.browser.bind('standin');
-  fs.writeFileSync(file, JSON.stringify({ port, token, endpoint, baseUrl: host.baseUrl }), {
-    mode: 0o600,
-  });
+  return () =>
+    fs.writeFileSync(file, JSON.stringify({ port, token, endpoint, baseUrl: host.baseUrl }), {
+      mode: 0o600,
+    });
 }
 
 /** Tells `npm start` how far the start has come; nothing when run on its own. */
@@ -108,6 +127,8 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   const extraInit = process.env.STANDIN_INIT_SCRIPT
     ? fs.readFileSync(process.env.STANDIN_INIT_SCRIPT, 'utf8')
     : undefined;
+  const machine = standInMachine();
+  const fakeAudio = process.env.STANDIN_FAKE_AUDIO;
 
   installElectronAlias();
   electron.standin.setVersion(pkg.version);
@@ -123,6 +144,9 @@ export async function launch(opts: LaunchOptions): Promise<void> {
     headless: opts.headless,
     extraInitScript: extraInit,
     echoConsole: process.env.STANDIN_ECHO_CONSOLE === '1',
+    platform: machine?.platform,
+    arch: machine?.arch,
+    args: fakeAudio ? fakeMediaArgs(path.resolve(fakeAudio)) : undefined,
   });
   hostReady.then(
     () => (chromiumMs = performance.now() - startedAt),
@@ -133,6 +157,8 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   const shutdown = (code: number) => {
     if (exiting) return;
     exiting = true;
+    // The browser's own tools decide by the platform how to stop it: the real one.
+    electron.standin.setPlatform(realPlatform, realArch);
     void hostReady
       .then((h) => h.close())
       .catch(() => undefined)
@@ -145,14 +171,21 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   // Under `npm start`: when it goes, so does the app.
   process.on('disconnect', quit);
 
-  // STANDIN_MAIN names another main bundle of the same app (relative to it): a test's build against its
-  // own stand-ins, beside dist/main/ so that it finds the same pages.
-  const mainPath = path.join(appDir, process.env.STANDIN_MAIN || pkg.main);
+  const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
-  // Loaded before the browser is attached: the main process opens no window before ready.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  mainModule = require(mainPath);
+  const loadMain = () => (mainModule = require(mainPath));
+  // Loaded before the browser is attached: the main process opens no window before ready. Standing in
+  // for another machine, it waits for the browser, which is started and shared as on this one.
+  if (!machine) loadMain();
   const host = await hostReady;
+  // The browser is shared while the real platform still shows: its tools choose the socket by it.
+  const announceControl = await startControl(host, () => mainModule);
+  if (machine) {
+    if (exiting) return;
+    electron.standin.setPlatform(machine.platform, machine.arch);
+    loadMain();
+  }
   host.browser.on('disconnected', () => shutdown(0));
   let mainUp = false;
   host.onFirstLoad((win) => {
@@ -160,7 +193,7 @@ export async function launch(opts: LaunchOptions): Promise<void> {
     mainUp = true;
     report('main-window');
   });
-  await startControl(host, () => mainModule);
+  announceControl();
   // A signal during the start has quit already.
   if (exiting) return;
   electron.standin.emitReady();

@@ -45,6 +45,17 @@ export interface Recorded {
   openDialogs: unknown[][];
   /** Quality of every JPEG encoding asked of an image. */
   jpegQualities: number[];
+  /** Every download a page made, oldest first, once its file is whole in the downloads folder. */
+  downloads: DownloadRecord[];
+}
+
+export interface DownloadRecord {
+  windowId: number;
+  /** The name the page gave the file. */
+  suggestedName: string;
+  /** Where the file was saved. */
+  path: string;
+  url: string;
 }
 
 export const realPlatform = process.platform;
@@ -94,6 +105,7 @@ function freshRecorded(): Recorded {
     logs: [],
     openDialogs: [],
     jpegQualities: [],
+    downloads: [],
   };
 }
 

@@ -3,7 +3,8 @@
 // while audio flows; the final comes on the app's Finalize (its gate closing) or, as the service's own
 // endpointing would, after a stretch without audio.
 
-const DEFAULT_LINES = [
+/** The script's lines: the other side of an interview. */
+export const SCRIPTED_LINES: readonly string[] = [
   'Thanks for joining today. Could you start by telling me a little about yourself?',
   'What is a project you are proud of, and what was your part in it?',
   'How do you decide what to work on first when everything is urgent?',
@@ -39,8 +40,8 @@ const result = (transcript: string, final: boolean, extra: Record<string, unknow
   channel: { alternatives: [{ transcript, confidence: 0.98, words: [] }] },
 });
 
-export function createRealtimeScript(lines: string[] = DEFAULT_LINES): RealtimeScript {
-  const script = lines.length > 0 ? lines : DEFAULT_LINES;
+export function createRealtimeScript(lines: readonly string[] = SCRIPTED_LINES): RealtimeScript {
+  const script = lines.length > 0 ? lines : SCRIPTED_LINES;
   let next = 0;
   return {
     attach(sink) {

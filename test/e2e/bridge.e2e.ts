@@ -250,22 +250,14 @@ test('every member that makes a request answers, defaults and rejects as it shou
 });
 
 test('the members without a request act at once', async () => {
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(() => {
     const c = (window as unknown as { corvelle: Corvelle }).corvelle;
-    const settled = async (p: Promise<unknown>) =>
-      p.then(
-        (v) => ({ value: v ?? null }),
-        (e: Error) => ({ rejected: e.message }),
-      );
     const diag = c.feedback.diagnostics();
     return {
       element: c.element() === document.querySelector('corvelle-app'),
       // The root's first view, also under the sign-in screen.
       view: c.getCurrentView() ?? null,
       stop: c.stopCapture() ?? null,
-      start: await settled(c.startCapture()),
-      local: await settled(c.initializeLocal()),
-      gemini: await settled(c.initializeGemini('sales', 'de')),
       diagnostics: diag === null ? null : Object.keys(diag),
       diagSource: diag?.env.source,
     };
@@ -274,12 +266,37 @@ test('the members without a request act at once', async () => {
     element: true,
     view: 'main',
     stop: null,
-    start: { value: null },
-    local: { rejected: 'not built yet' },
-    gemini: { rejected: 'not built yet' },
     diagnostics: ['env', 'console', 'network', 'errors'],
     diagSource: 'desktop',
   });
+});
+
+test('the engine starts send their values through the real message layer and answer the engine', async () => {
+  try {
+    await scriptHandler(app, 'live:start-pipeline', true);
+    expect(
+      await callMember(page, 'initializeLocal', ['notes', { company: 'Acme', language: 'en-GB' }]),
+    ).toEqual({
+      value: true,
+    });
+    expect(await lastArgs(app)).toEqual([
+      null,
+      'tavrin',
+      null,
+      'notes',
+      '\n\n--- SESSION CONTEXT ---\nCompany: Acme\n--- END SESSION CONTEXT ---\n',
+      'en',
+      'medium',
+      'fast',
+      '',
+    ]);
+    // No key is stored: the own-key start asks nothing.
+    await scriptHandler(app, 'live:start-own-key', true);
+    expect(await callMember(page, 'initializeGemini', ['sales', 'de'])).toEqual({ value: false });
+    expect(await lastArgs(app)).toBeNull();
+  } finally {
+    await restoreHandlers(app);
+  }
 });
 
 test('a typed message of blanks answers "Empty message" and sends nothing', async () => {

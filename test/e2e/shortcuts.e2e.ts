@@ -63,10 +63,13 @@ test('the next-step shortcut reaches the page, which starts a region screenshot 
   await expectOutputLines(app, SCREENSHOT_LINE, 1);
   await expect.poll(overlays).toBeGreaterThan(0);
   const overlay = await app.page('/pages/region.html');
-  // Its script has run: it hears the key.
-  await expect(overlay.locator('html')).toHaveAttribute('data-display', /.+/);
-  await overlay.keyboard.press('Escape');
-  await expect.poll(overlays).toBe(0);
+  // The overlay takes Escape once its page has run its script: press until it has.
+  await expect
+    .poll(async () => {
+      await overlay.keyboard.press('Escape').catch(() => undefined);
+      return overlays();
+    })
+    .toBe(0);
 });
 
 // Playwright's names for the modifier that the defaults use.

@@ -100,12 +100,12 @@ test('the bell lists a notification; opening its session and going back returns 
 
   await page.locator('.bell__item').first().click();
   await expect(page.locator('.bell__panel')).toHaveCount(0);
-  await expect(page.locator('session-detail-view')).toContainText(id);
+  await expect(page.locator('session-detail-view .sd-title')).toHaveText('Acme — interview');
   await expect(page.locator('.shell__title')).toHaveText('Session details');
   await expect(page.locator('.nav-item--active')).toHaveCount(0);
   await expect(page.locator('.bell__badge')).toHaveText('3');
   await screenshot(page, 'workspace-session-detail');
-  await page.locator('.placeholder__back').click();
+  await page.locator('session-detail-view button', { hasText: '← Back' }).first().click();
   await expect(page.locator('settings-view')).toBeVisible();
   expect(await view()).toBe('customize');
 

@@ -1,16 +1,39 @@
 // Starts the built app on the stand-in shell's Chromium host in a child process with its own HOME, and
 // gives a test its output, an evaluate in the main process, and the browser's pages (over the socket
-// that the host shares in the control folder). Given stand-in services (see mainBuild.ts), the app runs
-// on a main bundle built against them; the test that started them keeps their controls.
+// that the host shares in the control folder). Given stand-in services (see services.ts), it runs a copy
+// of the build whose main bundle is built against them.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildMain, settingsFor, type MainBuild, type Services } from './mainBuild';
+import { hostEnv, type HostOptions } from './host';
+import { servicesEnv, type Services } from './services';
 
 export const REPO = path.resolve(__dirname, '..', '..');
+
+/**
+ * A copy of the built app whose main bundle is built again with these build-time settings (the addresses
+ * of stand-ins a test started), for `startApp({ env: { STANDIN_APP_DIR: dir } })`; `startApp` makes one
+ * itself for the services it is given. The other outputs are those of the build in `dist/`, which the
+ * settings do not change.
+ */
+export function buildAppCopy(name: string, settings: Record<string, string>): string {
+  const dir = path.join(REPO, 'test-results', 'apps', name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(path.join(REPO, 'package.json'), path.join(dir, 'package.json'));
+  fs.cpSync(path.join(REPO, 'dist'), path.join(dir, 'dist'), { recursive: true });
+  const built = spawnSync(
+    process.execPath,
+    [path.join(REPO, 'scripts', 'build.mjs'), '--quiet', '--main-only', '--out-dir', path.join(dir, 'dist')],
+    { cwd: REPO, env: { ...process.env, ...settings }, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(`the app copy did not build:\n${built.stderr}`);
+  return dir;
+}
 
 export interface RunningApp {
   home: string;
@@ -25,11 +48,14 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** Services given here (the test started them and keeps their controls) run the app on a copy built against them. */
 export interface StartOptions extends Services {
   home?: string;
   env?: Record<string, string>;
   /** False shows the windows on the display that `env` names. */
   headless?: boolean;
+  /** The machine, fake media and page script of this run. */
+  host?: HostOptions;
 }
 
 async function until<T>(
@@ -47,17 +73,24 @@ async function until<T>(
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
-  const settings = settingsFor(opts);
-  const mainBuild: MainBuild | null = settings ? await buildMain(settings) : null;
+  const settings = servicesEnv(opts);
+  const copy = settings ? buildAppCopy(`services-${crypto.randomUUID().slice(0, 8)}`, settings) : null;
+  const removeCopy = () => {
+    if (copy) fs.rmSync(copy, { recursive: true, force: true });
+  };
   try {
-    return await launchApp(opts, mainBuild);
+    return await launchApp(opts, copy, removeCopy);
   } catch (err) {
-    mainBuild?.remove();
+    removeCopy();
     throw err;
   }
 }
 
-async function launchApp(opts: StartOptions, mainBuild: MainBuild | null): Promise<RunningApp> {
+async function launchApp(
+  opts: StartOptions,
+  copy: string | null,
+  removeCopy: () => void,
+): Promise<RunningApp> {
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
   const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
   let out = '';
@@ -68,8 +101,8 @@ async function launchApp(opts: StartOptions, mainBuild: MainBuild | null): Promi
       ...process.env,
       HOME: home,
       STANDIN_CONTROL_FILE: controlFile,
-      STANDIN_APP_DIR: REPO,
-      ...(mainBuild ? { STANDIN_MAIN: mainBuild.main } : {}),
+      STANDIN_APP_DIR: copy ?? REPO,
+      ...hostEnv(opts.host, path.dirname(controlFile)),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -146,7 +179,7 @@ async function launchApp(opts: StartOptions, mainBuild: MainBuild | null): Promi
       }
       // The control file and the browser's socket.
       fs.rmSync(path.dirname(controlFile), { recursive: true, force: true });
-      mainBuild?.remove();
+      removeCopy();
     },
   };
 }

@@ -4,6 +4,8 @@
 
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { startBackend, type BackendStandin } from '../../standins/backend';
+import { startGeminiStandin, type GeminiStandin } from '../../standins/gemini';
+import { startGroqStandin, type GroqStandin } from '../../standins/groq';
 import { startSpeechStandin, type SpeechStandin } from '../../standins/speech';
 import { captureConsole, makeTempDir, removeDir } from './env';
 import { fakeScheduler, until } from './fakeScheduler';
@@ -15,6 +17,9 @@ export const PASSWORD = 'first-password';
 export interface Live {
   backend: BackendStandin;
   speech: SpeechStandin;
+  /** The own-key engine's stand-ins, when the suite asked for them; the app is built against both. */
+  gemini: GeminiStandin;
+  groq: GroqStandin;
   home: string;
   /** Every console line of the test, as "level: text". */
   lines: string[];
@@ -32,9 +37,15 @@ export interface LiveBootOptions {
 }
 
 /** Registers the suite's hooks; the fields of the answer are set for each test. */
-export function useLiveStandins(): Live {
+export function useLiveStandins(opts: { ownKey?: boolean } = {}): Live {
   const live = { cleanups: [] } as unknown as Live;
   beforeEach(async () => {
+    if (opts.ownKey) {
+      live.gemini = await startGeminiStandin();
+      live.groq = await startGroqStandin();
+      vi.stubEnv('CORVELLE_GEMINI_URL', live.gemini.url);
+      vi.stubEnv('CORVELLE_GROQ_URL', live.groq.url);
+    }
     live.backend = await startBackend();
     live.speech = await startSpeechStandin({ acceptsToken: (t) => live.backend.speechTokens.accepts(t) });
     live.home = makeTempDir('live-');
@@ -48,6 +59,8 @@ export function useLiveStandins(): Live {
     await live.app?.quit();
     await live.speech.close();
     await live.backend.close();
+    await live.gemini?.close();
+    await live.groq?.close();
     vi.useRealTimers();
     vi.restoreAllMocks();
     vi.unstubAllEnvs();

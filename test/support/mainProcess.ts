@@ -7,7 +7,7 @@ import type { BackendStandin } from '../../standins/backend';
 import type { SafeStorageMode } from '../../standins/electron';
 import type { Scheduler, TimerHandle } from '../../src/main/scheduler';
 import { until } from './fakeScheduler';
-import { WEB_APP_URL } from './mainBuild';
+import { WEB_APP_URL } from './services';
 import type { RequestArgs, RequestName, RequestReply } from '../../src/shared/ipc';
 
 export interface BootOptions {

@@ -70,6 +70,10 @@ export function installPageDoubles() {
       getAllSessions: vi.fn(async (): Promise<unknown[]> => []),
       saveSession: vi.fn(async (_id: string, _record: unknown): Promise<unknown> => ({ success: true })),
     },
+    sync: {
+      pullNow: vi.fn(async (): Promise<unknown> => ({ success: true })),
+      pullTurns: vi.fn(async (_id: string): Promise<unknown> => ({ success: true, turns: [] })),
+    },
     updater: {
       getState: vi.fn(async (): Promise<unknown> => null),
       onStateChanged: vi.fn((fn: (state: unknown) => void) => {

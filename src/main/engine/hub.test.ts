@@ -13,9 +13,8 @@ const d = vi.hoisted(() => ({
   initializeGeminiSession: vi.fn(),
   markUserClosing: vi.fn(),
   markConnectionClosing: vi.fn(),
-  hasGroqKey: vi.fn(),
-  sendToGroq: vi.fn(),
-  sendToGemma: vi.fn(),
+  useLiveSessionHolder: vi.fn(),
+  startOwnKeyAnswer: vi.fn(),
   sendLocalText: vi.fn(),
   sendLocalImage: vi.fn(),
   generateSessionSummary: vi.fn(),
@@ -34,12 +33,9 @@ vi.mock('./ownKey', () => ({
   initializeGeminiSession: d.initializeGeminiSession,
   markUserClosing: d.markUserClosing,
   markConnectionClosing: d.markConnectionClosing,
+  useLiveSessionHolder: d.useLiveSessionHolder,
 }));
-vi.mock('./ownKeyAnswers', () => ({
-  hasGroqKey: d.hasGroqKey,
-  sendToGroq: d.sendToGroq,
-  sendToGemma: d.sendToGemma,
-}));
+vi.mock('./ownKeyAnswers', () => ({ startOwnKeyAnswer: d.startOwnKeyAnswer }));
 vi.mock('./answer', () => ({ sendLocalText: d.sendLocalText }));
 vi.mock('./screenshot', () => ({ sendLocalImage: d.sendLocalImage }));
 vi.mock('./summary', () => ({ generateSessionSummary: d.generateSessionSummary }));
@@ -72,9 +68,6 @@ beforeEach(async () => {
   for (const fn of Object.values(d)) fn.mockReset();
   d.initializeLocalSession.mockResolvedValue(true);
   d.initializeGeminiSession.mockResolvedValue(null);
-  d.hasGroqKey.mockReturnValue(false);
-  d.sendToGroq.mockResolvedValue(undefined);
-  d.sendToGemma.mockResolvedValue(undefined);
   d.sendLocalText.mockResolvedValue({ success: true });
   d.sendLocalImage.mockResolvedValue(undefined);
   d.openRegionSelect.mockResolvedValue(null);
@@ -227,26 +220,18 @@ describe('typed questions', () => {
     });
   });
 
-  it.each([
-    [true, 'sendToGroq'],
-    [false, 'sendToGemma'],
-  ] as const)(
-    'with the own-key engine start its answer (Groq key %s: %s) and go into the connection',
-    async (groq, used) => {
-      await expect(invoke('live:send-text', ' hello ')).resolves.toEqual({
-        success: false,
-        error: 'No active Gemini session',
-      });
-      const live = liveDouble();
-      holder.current = live;
-      d.hasGroqKey.mockReturnValue(groq);
-      d[used].mockRejectedValue(new Error('not built'));
-      await expect(invoke('live:send-text', ' hello ', { assist: true })).resolves.toEqual({ success: true });
-      expect(d[used]).toHaveBeenCalledWith('hello');
-      expect(d[used === 'sendToGroq' ? 'sendToGemma' : 'sendToGroq']).not.toHaveBeenCalled();
-      expect(live.sent).toEqual([{ text: 'hello' }]);
-    },
-  );
+  it('with the own-key engine start its answer and go into the connection', async () => {
+    await expect(invoke('live:send-text', ' hello ')).resolves.toEqual({
+      success: false,
+      error: 'No active Gemini session',
+    });
+    expect(d.startOwnKeyAnswer).not.toHaveBeenCalled();
+    const live = liveDouble();
+    holder.current = live;
+    await expect(invoke('live:send-text', ' hello ', { assist: true })).resolves.toEqual({ success: true });
+    expect(d.startOwnKeyAnswer).toHaveBeenCalledWith('hello');
+    expect(live.sent).toEqual([{ text: 'hello' }]);
+  });
 });
 
 describe('the macOS helper', () => {
@@ -283,7 +268,7 @@ describe('closing', () => {
     await expect(invoke('live:close')).resolves.toEqual({ success: true });
     expect(d.stopMacOSAudioCapture).toHaveBeenCalledTimes(2);
     expect(d.closeLocalSession).not.toHaveBeenCalled();
-    expect(d.markUserClosing.mock.calls).toEqual([[false], [false]]);
+    expect(d.markUserClosing.mock.calls).toEqual([[null], [null]]);
   });
 
   it('a pipeline session closes the pipeline and leaves the holder alone', async () => {
@@ -304,7 +289,7 @@ describe('closing', () => {
     expect(d.initializeGeminiSession).toHaveBeenCalledWith('gem-key', 'be brief', 'interview', 'en-US');
     expect(holder.current).toBe(live);
     await expect(invoke('live:close')).resolves.toEqual({ success: true });
-    expect(d.markUserClosing).toHaveBeenLastCalledWith(true);
+    expect(d.markUserClosing).toHaveBeenLastCalledWith(live);
     expect(live.closes).toBe(1);
     expect(holder.current).toBeNull();
     expect(d.closeLocalSession).not.toHaveBeenCalled();
@@ -397,7 +382,7 @@ describe('starts end what is live and are overtaken by later requests', () => {
     ownKey.resolve(late);
     await expect(starting).resolves.toBe(false);
     expect(late.closes).toBe(1);
-    expect(d.markConnectionClosing).toHaveBeenCalledTimes(1);
+    expect(d.markConnectionClosing).toHaveBeenCalledWith(late);
     expect(holder.current).toBeNull();
   });
 

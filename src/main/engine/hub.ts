@@ -15,8 +15,13 @@ import type { LiveSessionHolder } from '../liveSession';
 import { sendToRenderer } from '../mainWindow';
 import { sendLocalText } from './answer';
 import { startMacOSAudioCapture, stopMacOSAudioCapture } from './macAudioHelper';
-import { initializeGeminiSession, markConnectionClosing, markUserClosing } from './ownKey';
-import { hasGroqKey, sendToGemma, sendToGroq } from './ownKeyAnswers';
+import {
+  initializeGeminiSession,
+  markConnectionClosing,
+  markUserClosing,
+  useLiveSessionHolder,
+} from './ownKey';
+import { startOwnKeyAnswer } from './ownKeyAnswers';
 import {
   closeLocalSession,
   initializeLocalSession,
@@ -56,10 +61,13 @@ function chunkOf(chunk: unknown): AudioChunk | null {
 
 // --- ending what is live ---------------------------------------------------------------------------------
 
-/** Closes the own-key connection in the holder, marked as the user's close so that it is not reconnected. */
+/**
+ * Closes the own-key connection in the holder, marked as the user's close so that it is not reconnected;
+ * a reconnection waiting to run and an attempt still opening end with it.
+ */
 async function closeOwnKeyConnection(): Promise<void> {
   const live = holder.current;
-  markUserClosing(live !== null);
+  markUserClosing(live);
   if (!live) return;
   holder.current = null;
   await live.close();
@@ -121,7 +129,7 @@ async function startOwnKey(apiKey: unknown, customPrompt: unknown, profile: unkn
     if (epoch !== startEpoch) {
       // Overtaken while it opened: nobody will ever close it but us. Whatever overtook it has already
       // dropped its parameters; a newer own-key session's own must stay.
-      markConnectionClosing();
+      markConnectionClosing(live);
       await Promise.resolve(live.close()).catch(() => undefined);
       return false;
     }
@@ -157,10 +165,7 @@ async function sendText(textIn: unknown, options: unknown): Promise<Reply> {
   if (getProviderMode() === 'local') return sendLocalText(text, assist);
   const live = holder.current;
   if (!live) return { success: false, error: NO_GEMINI_SESSION };
-  const answer = hasGroqKey() ? sendToGroq : sendToGemma;
-  void answer(text).catch((err: unknown) =>
-    console.error('[Session] own-key answer failed:', errorMessage(err)),
-  );
+  startOwnKeyAnswer(text);
   await live.sendRealtimeInput({ text });
   return { success: true };
 }
@@ -198,6 +203,7 @@ export async function runRegionScreenshot(): Promise<void> {
 /** Registers the live-session requests and the region notice; `liveHolder` is the process's one holder. */
 export function setupGeminiIpcHandlers(liveHolder: LiveSessionHolder): void {
   holder = liveHolder;
+  useLiveSessionHolder(liveHolder);
 
   handle('live:start-pipeline', (_event, ...values) => startPipeline(values));
   handle('live:start-own-key', (_event, apiKey, customPrompt, profile, language) =>

@@ -6,12 +6,21 @@
 import type { ConversationTurn } from '../../shared/types';
 import { scheduler } from '../scheduler';
 import { sendToRenderer } from '../mainWindow';
+import { resetOwnKeyConversation } from './ownKeyState';
 
 let currentSessionId: string | null = null;
 let conversationHistory: ConversationTurn[] = [];
+// Counts the records started in this process: work that outlives its session compares it with the count
+// it began under to know whether a newer session has started since.
+let recordStarts = 0;
 
 export function getCurrentSessionId(): string | null {
   return currentSessionId;
+}
+
+/** How many records this process has started; it changes with every new record. */
+export function getRecordStarts(): number {
+  return recordStarts;
 }
 
 /** The record's turns, oldest first; a copy. */
@@ -27,7 +36,9 @@ export function initializeNewSession(profile?: string | null, customPrompt?: str
   const now = Math.floor(scheduler.now());
   const previous = currentSessionId === null ? -1 : Number(currentSessionId);
   currentSessionId = String(Math.max(now, previous + 1));
+  recordStarts += 1;
   conversationHistory = [];
+  resetOwnKeyConversation();
   if (typeof profile === 'string' && profile !== '') {
     sendToRenderer('live:record-start', {
       sessionId: currentSessionId,

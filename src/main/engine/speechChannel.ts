@@ -6,7 +6,7 @@
 
 import WebSocket from 'ws';
 import { errorMessage } from '../../shared/text';
-import { SPEECH_URL } from '../config';
+import { SPEECH_URL, isUsableServiceUrl } from '../config';
 import { scheduler, type TimerHandle } from '../scheduler';
 
 export const KEEPALIVE_MS = 7000;
@@ -80,21 +80,9 @@ export function listenQuery(opts: Pick<DeepgramChannelOptions, 'sampleRate' | 'l
   ]).toString();
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Whether a base URL may carry speech tokens: `wss://`, or plain `ws://` only to this machine (the local
- * stand-in). A bearer token sent in the clear to another host could be read on the way.
- */
+/** Whether a base URL may carry speech tokens: `wss://`, or plain `ws://` only to the local stand-in. */
 export function isUsableSpeechUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'wss:') return true;
-  return parsed.protocol === 'ws:' && LOOPBACK_HOSTS.has(parsed.hostname);
+  return isUsableServiceUrl(url, 'wss:');
 }
 
 const control = (type: 'KeepAlive' | 'Finalize' | 'CloseStream') => JSON.stringify({ type });

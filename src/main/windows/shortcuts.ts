@@ -7,6 +7,7 @@ import type { BrowserWindow } from 'electron';
 import type { Keybinds } from '../../shared/types';
 import { errorMessage, stripControl } from '../../shared/text';
 import { push } from '../ipc';
+import { markUserClosing } from '../engine/ownKey';
 import type { LiveSessionHolder } from '../liveSession';
 import type { SendToRenderer } from '../mainWindow';
 import { scheduler } from '../scheduler';
@@ -185,10 +186,14 @@ function nextStep(win: BrowserWindow): void {
     .catch((err: unknown) => console.error('Error handling next step shortcut:', errorMessage(err)));
 }
 
+/** Ends the own-key session for good, as the hub's close does: marked as the user's, so no reconnection. */
 function closeLiveSession(holder: LiveSessionHolder): void {
   const live = holder.current;
   if (!live) return;
   holder.current = null;
+  try {
+    markUserClosing(live);
+  } catch {}
   try {
     // Not awaited: the erase must not hang on a connection that is slow to close.
     Promise.resolve(live.close()).catch(() => undefined);

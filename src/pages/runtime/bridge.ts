@@ -5,8 +5,9 @@
 
 import type { PageBridge, RequestArgs, RequestName, RequestReply } from '../../shared/ipc';
 import type { Persona, DocumentRecord, SessionRecord, UpdateState } from '../../shared/types';
+import type { Capture } from './capture';
 import type { Diagnostics } from './diag';
-import type { createEngine, RootForward } from './engine';
+import { statusForwarder, type createEngine, type RootForward } from './engine';
 import { normalizeSession } from './sessionAdapter';
 
 type Ipc = Pick<PageBridge, 'invoke' | 'on'>;
@@ -97,6 +98,7 @@ export interface BridgeParts {
   auth: ReturnType<typeof createAuth>;
   sync: ReturnType<typeof createSync>;
   engine: ReturnType<typeof createEngine>;
+  capture: Capture;
   diagnostics: () => Diagnostics;
 }
 
@@ -109,18 +111,15 @@ export function createBridge(parts: BridgeParts) {
     sync: parts.sync,
     element: (): Element | null => root,
     getCurrentView: (): unknown => forward()?.currentView,
-    setStatus(text: string): void {
-      const r = forward();
-      if (r && typeof r.setStatus === 'function') r.setStatus(text);
-    },
+    setStatus: statusForwarder(forward),
     initializeGemini: engine.initializeGemini,
     initializeLocal: engine.initializeLocal,
     generateSessionSummary: pass(ipc, 'live:summary'),
     pickAndExtractText: (options?: { title?: string }) =>
       ipc.invoke('files:pick-and-extract-text', options ?? {}),
     openExternal: (url: string) => ipc.invoke('app:open-link', url),
-    startCapture: engine.startCapture,
-    stopCapture: engine.stopCapture,
+    startCapture: parts.capture.startCapture,
+    stopCapture: parts.capture.stopCapture,
     sendTextMessage: engine.sendTextMessage,
     handleShortcut: engine.handleShortcut,
     updater: {

@@ -1,9 +1,22 @@
-// The page side of the live engine that stands so far: typed questions, the next-step shortcut and the
-// region screenshot trigger. Starting an engine and capturing audio come with the live road.
+// The page side of the live engine: the two engine starts (the default engine's with its context text),
+// typed questions, the next-step shortcut and the region screenshot trigger.
 
 import type { PageBridge } from '../../shared/ipc';
-import type { SendTextOptions } from '../../shared/types';
+import type { DocumentRecord, Persona, SendTextOptions } from '../../shared/types';
 import { errorMessage } from '../../shared/text';
+import {
+  candidateBlock,
+  carriesPersona,
+  choosePersona,
+  documentsBlock,
+  engineLanguage,
+  firstText,
+  lengthBlock,
+  personaBlock,
+  sessionContextBlock,
+  textOf,
+  type SessionConfig,
+} from './context';
 import type { Rlog } from './log';
 
 /** What the page runtime uses of the root component; any member may be missing before it is upgraded. */
@@ -13,13 +26,32 @@ export interface RootForward {
   handleStart?: (config?: unknown) => unknown;
 }
 
-export const NOT_BUILT = 'not built yet';
+/** The root's `setStatus`, when the root has one yet. */
+export function statusForwarder(root: () => RootForward | null): (text: string) => void {
+  return (text) => {
+    const r = root();
+    if (r && typeof r.setStatus === 'function') r.setStatus(text);
+  };
+}
+
+/** What the engine starts read of the store, through the bridge's `storage`. */
+export interface EngineStorage {
+  getPreferences(): Promise<Record<string, unknown>>;
+  getApiKey(): Promise<string>;
+  getEmployees(): Promise<Persona[]>;
+  getDocuments(): Promise<DocumentRecord[]>;
+}
+
+const modeOf = (mode: unknown): string => firstText('interview', mode);
 
 export function createEngine(
   ipc: Pick<PageBridge, 'invoke' | 'send'>,
   rlog: Rlog,
   root: () => RootForward | null,
+  storage: EngineStorage,
 ) {
+  const setStatus = statusForwarder(root);
+
   const captureManualScreenshot = (): void => {
     rlog('info', 'Manual screenshot → region select');
     try {
@@ -30,19 +62,87 @@ export function createEngine(
   return {
     captureManualScreenshot,
 
-    initializeGemini(_mode = 'interview', _language = 'en-US'): Promise<void> {
-      return Promise.reject(new Error(NOT_BUILT));
+    /**
+     * Starts the own-key engine. Answers whether it started, so that the root can stop a start the engine
+     * refused; without a stored key it asks nothing and answers false.
+     */
+    async initializeGemini(mode: unknown = 'interview', language: unknown = 'en-US'): Promise<boolean> {
+      const apiKey = await storage.getApiKey();
+      if (typeof apiKey !== 'string' || apiKey.trim() === '') return false;
+      const prefs = await storage.getPreferences();
+      const started =
+        (await ipc.invoke(
+          'live:start-own-key',
+          apiKey,
+          textOf(prefs.customPrompt),
+          modeOf(mode),
+          firstText('en-US', language),
+        )) === true;
+      setStatus(started ? 'Live' : 'error');
+      return started;
     },
 
-    initializeLocal(_mode = 'interview', _config?: unknown): Promise<boolean> {
-      return Promise.reject(new Error(NOT_BUILT));
-    },
+    /** Starts the default engine with the context text assembled from the configuration and the store. */
+    async initializeLocal(mode: unknown = 'interview', config?: SessionConfig | null): Promise<boolean> {
+      const sessionMode = modeOf(mode);
+      const cfg: SessionConfig | null = config && typeof config === 'object' ? config : null;
+      const prefs = await storage.getPreferences();
+      const model = firstText('tavrin', cfg?.modelId, prefs.openrouterModel);
+      const language = engineLanguage(firstText('en', cfg?.language, prefs.selectedLanguage));
+      const instructions = textOf(prefs.customPrompt);
 
-    startCapture(): Promise<void> {
-      return Promise.resolve();
-    },
+      let context = '';
+      if (carriesPersona(sessionMode)) {
+        try {
+          const personas: Persona[] = await storage.getEmployees();
+          const persona = Array.isArray(personas)
+            ? choosePersona(personas, firstText('', cfg?.employeeId, prefs.activeEmployeeId))
+            : undefined;
+          if (persona) {
+            context += personaBlock(persona);
+            rlog('info', 'Initializing session with profile:', textOf(persona.name));
+          }
+        } catch (err) {
+          rlog('warn', 'failed to attach employee profile to prompt:', errorMessage(err));
+        }
+      }
+      if (cfg) {
+        context += sessionContextBlock(cfg);
+        if (sessionMode === 'hr') {
+          const block = candidateBlock(cfg);
+          if (block !== '') {
+            context += block;
+            const name = firstText('(unnamed)', cfg.candidateName);
+            rlog('info', `HR mode: candidate ${name} CV attached (${textOf(cfg.candidateCv).length} chars)`);
+          }
+        }
+        if (Array.isArray(cfg.selectedDocIds) && cfg.selectedDocIds.length > 0) {
+          try {
+            const documents: DocumentRecord[] = await storage.getDocuments();
+            if (Array.isArray(documents)) context += documentsBlock(cfg.selectedDocIds, documents);
+          } catch {}
+        }
+      }
+      const answerLength = firstText('medium', cfg?.answerLength, prefs.answerLength);
+      if (carriesPersona(sessionMode)) context += lengthBlock(answerLength);
+      const vadSpeed = firstText('fast', cfg?.vadSpeed, prefs.vadSpeed);
 
-    stopCapture(): void {},
+      const started =
+        (await ipc.invoke(
+          'live:start-pipeline',
+          null,
+          model,
+          null,
+          sessionMode,
+          context,
+          language,
+          answerLength,
+          vadSpeed,
+          instructions,
+        )) === true;
+      setStatus(started ? 'Agent Ready' : 'error');
+      return started;
+    },
 
     async sendTextMessage(
       text: unknown,

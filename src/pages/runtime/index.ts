@@ -5,12 +5,13 @@
 // applied once the document has been parsed.
 
 import { createAuth, createBridge, createStorage, createSync } from './bridge';
+import { createCapture } from './capture';
 import { getDiagnostics, installRecorder } from './diag';
 import { createEngine, type RootForward } from './engine';
 import { guardLinks } from './links';
 import { createRlog, forwardErrors, guardDrops } from './log';
 import { listenForPageNotices } from './notices';
-import { refillPreferences } from './preferences';
+import { cachedPreferences, refillPreferences } from './preferences';
 import { saveRecordStart, saveRecordTurn } from './sessionAdapter';
 import { createTheme } from './theme';
 
@@ -29,7 +30,22 @@ void refillPreferences(storage.getPreferences);
 
 const root = document.querySelector('corvelle-app');
 const forward = () => root as (Element & RootForward) | null;
-const engine = createEngine(ipc, rlog, forward);
+const engine = createEngine(ipc, rlog, forward, storage);
+// The capture state: nothing held yet, the platform and architecture as the desktop shell tells them.
+const capture = createCapture({
+  ipc,
+  rlog,
+  setStatus: (text) => corvelle.setStatus(text),
+  preferences: async () => {
+    await refillPreferences(storage.getPreferences);
+    return cachedPreferences();
+  },
+  media: () => navigator.mediaDevices,
+  audioContext: (options) => new AudioContext(options),
+  emptyStream: () => new MediaStream(),
+  doc: document,
+  toast: () => window.toast,
+});
 
 listenForPageNotices({
   ipc,
@@ -50,6 +66,7 @@ const corvelle = createBridge({
   auth: createAuth(ipc),
   sync: createSync(ipc),
   engine,
+  capture,
   diagnostics: getDiagnostics,
 });
 window.corvelle = corvelle;

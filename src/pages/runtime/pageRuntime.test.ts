@@ -3,6 +3,7 @@
 // over a fake message interface.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../shared/ipc';
+import { createStorage } from './bridge';
 import { createEngine, type RootForward } from './engine';
 import { createRlog, forwardErrors, logText } from './log';
 import { listenForPageNotices } from './notices';
@@ -177,7 +178,7 @@ describe('engine members', () => {
   const setUp = (root: RootForward | null) => {
     const f = fakeIpc();
     const rlog = vi.fn();
-    return { ...f, rlog, engine: createEngine(f.bridge, rlog, () => root) };
+    return { ...f, rlog, engine: createEngine(f.bridge, rlog, () => root, createStorage(f.bridge)) };
   };
 
   it.each([
@@ -224,7 +225,7 @@ describe('engine members', () => {
 
 describe('bridge subscriptions', () => {
   it('a remover takes away exactly its own listener, also when called twice', async () => {
-    const { createAuth, createBridge, createStorage, createSync } = await import('./bridge');
+    const { createAuth, createBridge, createSync } = await import('./bridge');
     const f = fakeIpc();
     const bridge = createBridge({
       ipc: f.bridge,
@@ -233,7 +234,8 @@ describe('bridge subscriptions', () => {
       storage: createStorage(f.bridge),
       auth: createAuth(f.bridge),
       sync: createSync(f.bridge),
-      engine: createEngine(f.bridge, vi.fn(), () => null),
+      engine: createEngine(f.bridge, vi.fn(), () => null, createStorage(f.bridge)),
+      capture: { startCapture: async () => undefined, stopCapture: () => undefined },
       diagnostics: () => {
         throw new Error('no recorder');
       },

@@ -84,6 +84,17 @@ export function currentTime(): number {
   return seams.now();
 }
 
+/** Time of day in the locale's default form, seconds included (the Markdown export's turn times). */
+export function localeTime(moment: unknown): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  try {
+    return date.toLocaleTimeString(seams.locale, { timeZone: seams.timeZone });
+  } catch {
+    return date.toTimeString().slice(0, 8);
+  }
+}
+
 const ago = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
 
 export function relativeTime(moment: unknown): string {

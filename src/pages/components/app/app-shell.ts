@@ -10,7 +10,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { errorMessage } from '../../../shared/text';
 import type { SignedInUser, UpdateState } from '../../../shared/types';
 import { absoluteTime, relativeTime } from '../../runtime/timeFormat';
-import { emit, icon } from '../icon';
+import { emit, icon } from '../elements';
 import { notifications, NOTIFICATIONS_EVENT, type NotificationItem } from './notifications';
 import { initials, repeatId, repeatLabel, repeatRows, shortAgo, startedAt, userLines } from './shellRules';
 

@@ -21,15 +21,15 @@ import {
   type SessionConfig,
   type SessionSetup,
 } from '../../runtime/sessionRecord';
-import { icon } from '../icon';
+import { icon } from '../elements';
 import './notifications';
 import './toaster';
 import './app-shell';
 import type { AppShell } from './app-shell';
 import '../views/auth-view';
-import '../views/home-view';
-import '../views/call-sessions-view';
-import '../views/session-detail-view';
+import '../views/homePage';
+import '../views/sessionListPage';
+import '../views/sessionDetailPage';
 import '../views/employees-view';
 import '../views/documents-view';
 import '../views/settings-view';

@@ -6,7 +6,7 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { ConfirmOptions, ToastKind, ToastOptions } from '../../toastTypes';
-import { icon } from '../icon';
+import { icon } from '../elements';
 
 export const TOAST_TTL = 4500;
 export const ERROR_TTL = 7000;

@@ -18,7 +18,7 @@ import {
   PW_MIN_LENGTH,
   validateSignupEmail,
 } from '../../runtime/authValidate';
-import { icon } from '../icon';
+import { icon } from '../elements';
 import { AUTH_CSS } from './auth-view.css';
 
 export type AuthMode = 'sign-in' | 'sign-up' | 'reset' | 'verify' | 'reset-verify';

@@ -2,7 +2,7 @@
 
 import { html } from 'lit';
 import { modeById } from '../../runtime/modes';
-import { emit, icon } from '../icon';
+import { emit, icon } from '../elements';
 import { define, PlaceholderElement } from './placeholder';
 
 export class LiveSessionView extends PlaceholderElement {

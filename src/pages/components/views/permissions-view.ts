@@ -1,7 +1,7 @@
 // The permissions screen's place until the screen itself is built: continue or go back.
 
 import { html } from 'lit';
-import { icon } from '../icon';
+import { icon } from '../elements';
 import { define, PlaceholderElement } from './placeholder';
 
 export class PermissionsView extends PlaceholderElement {

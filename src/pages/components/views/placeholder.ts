@@ -2,7 +2,7 @@
 // page's place, so that routing, the shell and the root's transitions can be used and tested now.
 
 import { html, LitElement, type TemplateResult } from 'lit';
-import { icon } from '../icon';
+import { icon } from '../elements';
 
 export abstract class PlaceholderElement extends LitElement {
   protected override createRenderRoot() {

@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit';
 import { MODEL_ALIASES, modeById } from '../../runtime/modes';
 import type { SessionConfig } from '../../runtime/sessionRecord';
-import { emit, icon } from '../icon';
+import { emit, icon } from '../elements';
 import { define, PlaceholderElement } from './placeholder';
 
 type Setup = Record<string, unknown>;

@@ -1,4 +1,5 @@
-// An icon of the main page's sprite (the symbols in main.html), by id.
+// What every component draws and sends: an icon of the main page's sprite (the symbols in main.html), by
+// id, and its bubbling component events.
 
 import { html } from 'lit';
 
