@@ -120,5 +120,8 @@ await Promise.all([
 ]);
 
 fs.cpSync(path.join(root, 'src', 'assets'), path.join(dist, 'assets'), { recursive: true });
+// The main page's pictures, beside the page at their own names (`assets/avatars/a1.jpg`): Vite copies
+// nothing that no module imports.
+fs.cpSync(path.join(root, 'src', 'pages', 'assets'), path.join(dist, 'pages', 'assets'), { recursive: true });
 writeStamp(sources, settings);
 if (!quiet) console.log('build: done');

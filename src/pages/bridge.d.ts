@@ -1,5 +1,6 @@
 import type { PageBridge } from '../shared/ipc';
 import type { Corvelle } from './runtime/bridge';
+import type { NotificationStore } from './components/app/notifications';
 import type { ConfirmFn, ToastFn } from './toastTypes';
 
 declare global {
@@ -12,6 +13,8 @@ declare global {
     /** Installed by the toaster once it is on the page; callers check that they exist. */
     toast?: ToastFn;
     confirmDialog?: ConfirmFn;
+    /** The page's notification list, made when the components load, before the root element exists. */
+    notifications?: NotificationStore;
   }
 }
 export {};

@@ -255,7 +255,7 @@ test('the members without a request act at once', async () => {
     const diag = c.feedback.diagnostics();
     return {
       element: c.element() === document.querySelector('corvelle-app'),
-      // The least root has no view yet.
+      // The root's first view, also under the sign-in screen.
       view: c.getCurrentView() ?? null,
       stop: c.stopCapture() ?? null,
       diagnostics: diag === null ? null : Object.keys(diag),
@@ -264,7 +264,7 @@ test('the members without a request act at once', async () => {
   });
   expect(result).toEqual({
     element: true,
-    view: null,
+    view: 'main',
     stop: null,
     diagnostics: ['env', 'console', 'network', 'errors'],
     diagSource: 'desktop',

@@ -9,6 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { REPO, startApp, type RunningApp } from '../support/app';
 import {
   callMember,
+  clearToasts,
   corvelleReady,
   lastArgs,
   outputLines,
@@ -55,13 +56,6 @@ test.afterAll(async () => {
 
 const toastTexts = () =>
   page.locator('.zq-toast:not(.zq-toast--exiting) .zq-toast__message').allTextContents();
-
-async function clearToasts(): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelectorAll<HTMLButtonElement>('.zq-toast__close').forEach((b) => b.click()),
-  );
-  await expect(page.locator('.zq-toast')).toHaveCount(0);
-}
 
 test('the bridge exists when the root element is constructed, and the root adds one toaster', async () => {
   expect(await page.evaluate(() => (window as unknown as { __bridgeAtRoot?: string }).__bridgeAtRoot)).toBe(
@@ -165,7 +159,7 @@ async function showcase(theme: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `dialog-${theme}.png`) });
   await page.locator('.zq-toast-dialog__cancel').click();
   expect(await answer).toBe(false);
-  await clearToasts();
+  await clearToasts(page);
 }
 
 test('toasts of each kind and a dialog, under the stored palette', async () => {
@@ -216,7 +210,7 @@ test('update states toast each new version once; the update-ready push toasts a 
   // "Update now" leads on to the update dialog with the state of its push.
   await page.locator('.zq-toast', { hasText: '2.0.0' }).locator('.zq-toast__action').click();
   await expect.poll(events).toContain('dialog 2.0.0');
-  await clearToasts();
+  await clearToasts(page);
 
   try {
     await scriptHandler(app, 'updater:quit-and-install', { success: true });
@@ -229,7 +223,7 @@ test('update states toast each new version once; the update-ready push toasts a 
   } finally {
     await restoreHandlers(app);
   }
-  await clearToasts();
+  await clearToasts(page);
 });
 
 test('a throw in a click handler reaches the output as one forwarded error line', async () => {

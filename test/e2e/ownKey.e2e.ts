@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startGeminiStandin, type GeminiStandin } from '../../standins/gemini';
 import { startGroqStandin, type GroqStandin } from '../../standins/groq';
 import type { PageBridge } from '../../src/shared/ipc';
-import { buildAppCopy, startApp, type RunningApp } from '../support/app';
+import { startApp, type RunningApp } from '../support/app';
 import { corvelleReady } from '../support/mainPage';
 
 const KEY = 'AIzaE2eStandinKey-24680';
@@ -21,8 +21,7 @@ let page: Page;
 test.beforeAll(async () => {
   gemini = await startGeminiStandin();
   groq = await startGroqStandin();
-  const dir = buildAppCopy('own-key', { CORVELLE_GEMINI_URL: gemini.url, CORVELLE_GROQ_URL: groq.url });
-  app = await startApp({ env: { STANDIN_APP_DIR: dir } });
+  app = await startApp({ gemini, groq });
   page = await app.page('/pages/main.html');
 });
 test.afterAll(async () => {

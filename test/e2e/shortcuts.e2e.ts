@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startApp, type RunningApp } from '../support/app';
+import type {} from '../../src/pages/bridge';
 import { corvelleReady, expectOutputLines, outputLines, sendNotice } from '../support/mainPage';
 
 let app: RunningApp;
@@ -21,6 +22,19 @@ const combo = async (rest: string) =>
 const SCREENSHOT_LINE = '[renderer info] Manual screenshot → region select';
 const screenshots = () => outputLines(app, SCREENSHOT_LINE).length;
 
+/**
+ * Puts the root on a view other than its first, "main", where the next-step shortcut starts a session:
+ * elsewhere it takes a region screenshot. Set once the root has read the preferences, which return it
+ * to "main".
+ */
+async function awayFromHome(page: Page, view = 'history'): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-theme'));
+  await page.evaluate((v) => {
+    document.querySelector('corvelle-app')!.currentView = v;
+  }, view);
+  await expect.poll(() => page.evaluate(() => window.corvelle.getCurrentView())).toBe(view);
+}
+
 const overlays = () =>
   app.evalMain<number>(
     `return standin.windows().filter((w) => !w.isDestroyed() && w.webContents.getURL().includes('region.html')).length;`,
@@ -29,6 +43,7 @@ const overlays = () =>
 test('the next-step shortcut reaches the page, which starts a region screenshot outside the home view', async () => {
   const page = await app.page('/pages/main.html');
   await corvelleReady(page);
+  await awayFromHome(page, 'documents');
   await page.evaluate(() => {
     const c = (window as unknown as { corvelle: { handleShortcut(key: string): void } }).corvelle;
     const seen: string[] = [];
@@ -44,7 +59,7 @@ test('the next-step shortcut reaches the page, which starts a region screenshot 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { keys: string[] }).keys))
     .toEqual([platform === 'darwin' ? 'cmd+enter' : 'ctrl+enter']);
-  // The least root has no home view: the shortcut takes the screenshot path.
+  // Not on the home view: the shortcut takes the screenshot path.
   await expectOutputLines(app, SCREENSHOT_LINE, 1);
   await expect.poll(overlays).toBeGreaterThan(0);
   const overlay = await app.page('/pages/region.html');
@@ -64,6 +79,7 @@ const modifier = async () =>
 test('a key press in an app window runs the matching shortcut, which the page never sees', async () => {
   const page = await app.page('/pages/main.html');
   await corvelleReady(page);
+  await awayFromHome(page);
   const mod = await modifier();
   // The page learns the registered keys just after they are registered: press until it has.
   await expect
@@ -98,6 +114,7 @@ test('a key press in an app window runs the matching shortcut, which the page ne
 test('a shortcut pressed in the floating window reaches the main page', async () => {
   const main = await app.page('/pages/main.html');
   await corvelleReady(main);
+  await awayFromHome(main);
   await sendNotice(main, 'pip:open');
   const floating = await app.page('/pages/floating.html');
   await expect(floating.locator('html')).toHaveAttribute('data-ready', 'true');

@@ -123,7 +123,8 @@ test.describe('on a display', () => {
     const main = await app.page('/pages/main.html');
     await corvelleReady(main);
     await expect.poll(async () => (await placeOf(main)).outer).toEqual(await boundsOf(app, 'main'));
-    await expect(main.locator('.app-splash')).toBeVisible();
+    // No backend: the root shows the sign-in screen.
+    await expect(main.locator('auth-view .auth__card')).toBeVisible();
     await painted(main);
     display.screenshot(path.join(shots, 'display-main-window.png'));
 

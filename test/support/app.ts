@@ -1,20 +1,24 @@
 // Starts the built app on the stand-in shell's Chromium host in a child process with its own HOME, and
 // gives a test its output, an evaluate in the main process, and the browser's pages (over the socket
-// that the host shares in the control folder).
+// that the host shares in the control folder). Given stand-in services (see services.ts), it runs a copy
+// of the build whose main bundle is built against them.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { hostEnv, type HostOptions } from './host';
+import { servicesEnv, type Services } from './services';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 
 /**
  * A copy of the built app whose main bundle is built again with these build-time settings (the addresses
- * of stand-ins a test started), for `startApp({ env: { STANDIN_APP_DIR: dir } })`. The other outputs are
- * those of the build in `dist/`, which the settings do not change.
+ * of stand-ins a test started), for `startApp({ env: { STANDIN_APP_DIR: dir } })`; `startApp` makes one
+ * itself for the services it is given. The other outputs are those of the build in `dist/`, which the
+ * settings do not change.
  */
 export function buildAppCopy(name: string, settings: Record<string, string>): string {
   const dir = path.join(REPO, 'test-results', 'apps', name);
@@ -44,7 +48,8 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export interface StartOptions {
+/** Services given here (the test started them and keeps their controls) run the app on a copy built against them. */
+export interface StartOptions extends Services {
   home?: string;
   env?: Record<string, string>;
   /** False shows the windows on the display that `env` names. */
@@ -68,6 +73,24 @@ async function until<T>(
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  const settings = servicesEnv(opts);
+  const copy = settings ? buildAppCopy(`services-${crypto.randomUUID().slice(0, 8)}`, settings) : null;
+  const removeCopy = () => {
+    if (copy) fs.rmSync(copy, { recursive: true, force: true });
+  };
+  try {
+    return await launchApp(opts, copy, removeCopy);
+  } catch (err) {
+    removeCopy();
+    throw err;
+  }
+}
+
+async function launchApp(
+  opts: StartOptions,
+  copy: string | null,
+  removeCopy: () => void,
+): Promise<RunningApp> {
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
   const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
   let out = '';
@@ -78,7 +101,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       ...process.env,
       HOME: home,
       STANDIN_CONTROL_FILE: controlFile,
-      STANDIN_APP_DIR: REPO,
+      STANDIN_APP_DIR: copy ?? REPO,
       ...hostEnv(opts.host, path.dirname(controlFile)),
       ...opts.env,
     },
@@ -156,6 +179,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       }
       // The control file and the browser's socket.
       fs.rmSync(path.dirname(controlFile), { recursive: true, force: true });
+      removeCopy();
     },
   };
 }

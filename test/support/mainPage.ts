@@ -148,3 +148,48 @@ export const sendNotice = (page: Page, name: string, payload?: unknown) =>
       ),
     [name, payload] as [string, unknown],
   );
+
+/** Waits until every entrance and exit animation has run (spinners, pulses and toast drain bars go on). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getTiming();
+      return (
+        a.playState !== 'running' ||
+        timing?.iterations === Infinity ||
+        (a as CSSAnimation).animationName === 'zq-toast-drain'
+      );
+    }),
+  );
+}
+
+/** Saves what the page shows, once it has settled, as test-results/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** Signs in through the sign-in screen and waits for the workspace. */
+export async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('auth-view input[name="email"]').fill(email);
+  await page.locator('auth-view input[name="password"]').fill(password);
+  await page.locator('auth-view .auth__primary').click();
+  await expect(page.locator('app-shell .shell')).toBeVisible();
+}
+
+/** The toasts on screen now, as their title and message. */
+export const visibleToasts = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('.zq-toast:not(.zq-toast--exiting)')).map((t) => ({
+      title: t.querySelector('.zq-toast__title')?.textContent?.trim() ?? '',
+      message: t.querySelector('.zq-toast__message')?.textContent?.trim() ?? '',
+    })),
+  );
+
+/** Dismisses every toast on screen. */
+export async function clearToasts(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll<HTMLButtonElement>('.zq-toast__close').forEach((b) => b.click()),
+  );
+  await expect(page.locator('.zq-toast')).toHaveCount(0);
+}

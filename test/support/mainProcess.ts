@@ -7,6 +7,7 @@ import type { BackendStandin } from '../../standins/backend';
 import type { SafeStorageMode } from '../../standins/electron';
 import type { Scheduler, TimerHandle } from '../../src/main/scheduler';
 import { until } from './fakeScheduler';
+import { WEB_APP_URL } from './services';
 import type { RequestArgs, RequestName, RequestReply } from '../../src/shared/ipc';
 
 export interface BootOptions {
@@ -57,7 +58,7 @@ const realTimers: Scheduler = {
 
 export type Booted = Awaited<ReturnType<typeof bootMain>>;
 
-export const WEB_APP_URL = 'https://app.example.test';
+export { WEB_APP_URL };
 
 export async function bootMain(opts: BootOptions) {
   // Undone by `vi.unstubAllEnvs()`.

@@ -68,6 +68,22 @@ export function localeDateTime(moment: unknown): string {
   }
 }
 
+/** The date alone in the locale's default form. */
+export function localeDate(moment: unknown): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  try {
+    return date.toLocaleDateString(seams.locale, { timeZone: seams.timeZone });
+  } catch {
+    return date.toDateString();
+  }
+}
+
+/** Now, on the clock that the formats read. */
+export function currentTime(): number {
+  return seams.now();
+}
+
 /** Time of day in the locale's default form, seconds included (the Markdown export's turn times). */
 export function localeTime(moment: unknown): string {
   const date = toDate(moment);

@@ -6,6 +6,7 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { ConfirmOptions, ToastKind, ToastOptions } from '../../toastTypes';
+import { icon } from '../elements';
 
 export const TOAST_TTL = 4500;
 export const ERROR_TTL = 7000;
@@ -50,9 +51,6 @@ type Item = ToastItem | DialogItem;
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 const orDefault = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
-
-const icon = (name: string) =>
-  html`<svg class="zq-icon" aria-hidden="true" focusable="false"><use href="#${name}"></use></svg>`;
 
 export class Toaster extends LitElement {
   static override properties = { _items: { state: true } };

@@ -36,11 +36,7 @@ export function failedReply(reply: unknown): string | null {
   return typeof r.error === 'string' && r.error !== '' ? r.error : 'unknown error';
 }
 
-export function emit(target: EventTarget, name: string, detail?: unknown): void {
-  target.dispatchEvent(
-    new CustomEvent(name, { detail, bubbles: true, composed: true }) as CustomEvent<unknown>,
-  );
-}
+export { emit } from '../elements';
 
 export const modePillView = (mode: unknown, lowerCase: boolean) => {
   const pill = modePill(mode, lowerCase);

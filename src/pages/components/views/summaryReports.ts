@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { isPlainObject } from '../../../shared/values';
+import { icon } from '../elements';
 import {
   dotCount,
   GRADE_SCALES,
@@ -21,8 +22,7 @@ import {
 
 type Rec = Record<string, unknown>;
 
-export const icon = (name: string) =>
-  html`<svg class="zq-icon" aria-hidden="true" focusable="false"><use href="#${name}"></use></svg>`;
+export { icon };
 
 /** An empty state in a card: its icon, its title and a line of text. */
 export function emptyCard(iconName: string, title: string, text: string): TemplateResult {
