@@ -26,17 +26,20 @@ test.afterAll(async () => {
 
 const shots = path.join(REPO, 'test-results');
 
+/** The overlay pages still open in the browser, a closing one of an earlier selection included. */
+const regionPages = () =>
+  app.browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .filter((p) => !p.isClosed() && new URL(p.url(), 'http://x').pathname.endsWith('/pages/region.html'));
+
 async function overlayPage(displayId: string): Promise<Page> {
   let found: Page | undefined;
   await expect
     .poll(() => {
-      found = app.browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => {
-          const url = new URL(p.url(), 'http://x');
-          return url.pathname.endsWith('/pages/region.html') && url.searchParams.get('display') === displayId;
-        });
+      found = regionPages().find(
+        (p) => new URL(p.url(), 'http://x').searchParams.get('display') === displayId,
+      );
       return found !== undefined;
     })
     .toBe(true);
@@ -51,6 +54,8 @@ const openOverlays = () =>
 
 /** Opens a selection over one display and answers its overlay page; the answer lands in `regionAnswer`. */
 async function openOne(id: number, width = 640, height = 400): Promise<Page> {
+  // An earlier selection's overlay may still be closing: its page must not be taken for this one's.
+  await expect.poll(() => regionPages().length).toBe(0);
   await app.evalMain(`
     standin.setDisplays([{ id: ${id}, bounds: { x: 0, y: 0, width: ${width}, height: ${height} } }]);
     globalThis.regionSent = [];
