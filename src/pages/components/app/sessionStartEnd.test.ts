@@ -97,7 +97,12 @@ const drawn = async () => {
   await root.updateComplete;
 };
 const onEvent = (e: Event) => events.push((e as CustomEvent).detail);
-const engine = () => page.corvelle as unknown as Record<string, ReturnType<typeof vi.fn>>;
+type Mock = ReturnType<typeof vi.fn>;
+const engine = () =>
+  page.corvelle as unknown as Record<
+    'initializeLocal' | 'initializeGemini' | 'startCapture' | 'stopCapture' | 'generateSessionSummary',
+    Mock
+  >;
 const exit = (detail: unknown = EXIT) =>
   root
     .querySelector('live-session-view')!

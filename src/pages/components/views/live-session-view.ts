@@ -377,6 +377,7 @@ export class LiveSessionView extends LitElement {
         <span class="live-bar__status-text">${this.status}</span>
       </div>
       <div class="live-bar__controls">
+        ${this._renderBarControls()}
         <span class="live-clock" aria-label="Session time"
           >${icon('i-clock')}${clockText(this.elapsedSec)}</span
         >
@@ -545,6 +546,11 @@ export class LiveSessionView extends LitElement {
       }
       ${this._renderComposer()}
     </section>`;
+  }
+
+  /** The bar's controls before the clock: the permission and stealth pills and the quick answer. */
+  protected _renderBarControls(): TemplateResult | typeof nothing {
+    return nothing;
   }
 
   /** The composer under the answers pane: typed private questions, quick answer and the screenshot. */
