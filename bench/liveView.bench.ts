@@ -5,7 +5,7 @@
 //   the end (under 300 MB).
 // The live view is shown without an engine behind it, as its end-to-end test does: only its pushes
 // matter here, and they are handed to the page by the shell's own dispatcher. The call is compressed by
-// handing the page a minute of it at a time, in one task, as fast as the page takes them; the cards on
+// handing the page five minutes of it at a time, in one task, as fast as the page takes them; the cards on
 // screen for (c) come in one task too. See liveProbe.ts for how a push is timed.
 
 import { expect, test, type Page } from '@playwright/test';
@@ -103,8 +103,8 @@ test('(c) a push to the card repainted, 200 cards on screen', async () => {
   );
 });
 
-/** The call's events per minute of it: 300 cards in two hours are 2.5 a minute. */
-const CARDS_PER_MINUTE = 2.5;
+/** The call is handed over five minutes at a time: 300 cards in two hours are 12.5 in five minutes. */
+const CARDS_PER_TASK = 12.5;
 
 /** The pushes of card `n` of the two-hour call: its question, stall sentence, streamed answer and the user's lines. */
 function callCard(n: number): [string, unknown][] {
@@ -136,17 +136,17 @@ function callCard(n: number): [string, unknown][] {
   return pushes;
 }
 
-/** Cards `from` to `to` (1-based, inclusive) of the call, a minute of the call per task of the page. */
+/** Cards `from` to `to` (1-based, inclusive) of the call, five minutes of the call per task of the page. */
 async function replayCall(from: number, to: number): Promise<void> {
   let minute: [string, unknown][] = [];
   let carry = 0;
   for (let n = from; n <= to; n += 1) {
     minute.push(...callCard(n));
     carry += 1;
-    if (carry >= CARDS_PER_MINUTE || n === to) {
+    if (carry >= CARDS_PER_TASK || n === to) {
       await dispatchBatch(page, minute);
       minute = [];
-      carry -= CARDS_PER_MINUTE;
+      carry -= CARDS_PER_TASK;
       if (carry < 0) carry = 0;
     }
   }

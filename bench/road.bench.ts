@@ -61,7 +61,7 @@ test.beforeAll(async () => {
   const wav = path.join(dir, 'question.wav');
   run('espeak-ng', ['-w', spoken, SPOKEN]);
   // The fake capture loops the file: one question in each pass, with room for its answer after it.
-  run('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0.5', '5']);
+  run('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0.5', '3.5']);
 
   backend = await startBackend({ chatDelayMs: CHAT_CHUNK_MS, firstTokenDelayMs: FIRST_TOKEN_MS });
   backend.seedUser({ email: EMAIL, password: PASSWORD, confirmed: true });

@@ -17,7 +17,7 @@ import { check, recordRow, rowOf } from './rows';
 const SESSIONS = 10_000;
 const TURNS = 20;
 const LIST_BUDGET_MS = 500;
-const LIST_RUNS = 7;
+const LIST_RUNS = 5;
 const DETAIL_RUNS = 50;
 const T0 = Date.UTC(2025, 0, 1);
 

@@ -180,9 +180,9 @@ export async function launch(opts: LaunchOptions): Promise<void> {
 
   const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const loadMain = () => {
     const loading = performance.now();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mainModule = require(mainPath);
     launchTimings.mainLoadMs = performance.now() - loading;
   };
