@@ -264,6 +264,9 @@ test('a sales call goes live, and "Session live" greets it once the live view sh
     { title: 'Session live', message: 'Sales call started — capturing audio now.' },
   ]);
   expect(await page.evaluate(() => window.corvelle.getCurrentView())).toBe('assistant');
+  // The session runs on the configuration that the wizard sent.
+  const held = await page.evaluate(() => document.querySelector('corvelle-app')!._currentSessionConfig);
+  expect(held).toMatchObject({ mode: 'sales', company: 'Globex', targetRole: 'Account executive' });
   await expect.poll(() => speech.connections.length).toBeGreaterThan(0);
   await screenshot(page, 'wizard-start-live');
 });
