@@ -305,7 +305,7 @@ describe('the reply', () => {
     expect(q<HTMLInputElement>('input[name="title"]').value).toBe('');
     expect(q<HTMLTextAreaElement>('textarea').value).toBe('');
     expect(q('.fb-kind--on').textContent!.trim()).toBe('Bug');
-    expect([...el.querySelectorAll<HTMLInputElement>('.check input')].map((b) => b.checked)).toEqual([
+    expect(Array.from(el.querySelectorAll<HTMLInputElement>('.check input'), (b) => b.checked)).toEqual([
       true,
       true,
     ]);
