@@ -35,6 +35,23 @@ export function buildAppCopy(name: string, settings: Record<string, string>): st
   return dir;
 }
 
+/** The store's history folder inside a test's HOME. */
+export const historyDir = (home: string) => path.join(home, '.config', 'corvelle-config', 'history');
+
+/**
+ * A new HOME whose store holds these session files, written as the store writes them (keyed by file
+ * name, ".json" added), for a run that finds them there when it starts.
+ */
+export function homeWithHistory(files: Record<string, unknown>): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
+  const dir = historyDir(home);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [name, record] of Object.entries(files)) {
+    fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(record, null, 2));
+  }
+  return home;
+}
+
 export interface RunningApp {
   home: string;
   proc: ChildProcess;
