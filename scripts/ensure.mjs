@@ -18,6 +18,12 @@ const SYSTEM_PACKAGES = [
   { bin: 'shasum', pkg: 'perl' },
 ];
 
+// Installed with the packages above where the run may install them, and never required: without a colour
+// emoji font the pages' emoji (the live view's screenshot cards) draw as empty boxes in screenshots.
+const OPTIONAL_FILES = [
+  { file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', pkg: 'fonts-noto-color-emoji' },
+];
+
 export function onPath(bin) {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
     try {
@@ -34,25 +40,37 @@ function fail(message) {
   process.exit(1);
 }
 
-export function ensureSystemPackages(needed = SYSTEM_PACKAGES.map((p) => p.bin)) {
+function aptInstall(pkgs) {
+  console.log(`setup: installing ${pkgs.join(', ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], {
+    stdio: 'inherit',
+    env,
+  });
+}
+
+export function ensureSystemPackages(needed = SYSTEM_PACKAGES.map((p) => p.bin), optional = OPTIONAL_FILES) {
   const missing = SYSTEM_PACKAGES.filter((p) => needed.includes(p.bin) && !onPath(p.bin));
-  if (missing.length === 0) return;
-  const pkgs = missing.map((p) => p.pkg);
   const isRoot = process.getuid?.() === 0;
   const debian = fs.existsSync('/etc/debian_version') && onPath('apt-get');
-  if (isRoot && debian) {
-    console.log(`setup: installing ${pkgs.join(', ')} with apt-get`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], {
-      stdio: 'inherit',
-      env,
-    });
+  const extras = isRoot && debian ? optional.filter((o) => !fs.existsSync(o.file)).map((o) => o.pkg) : [];
+  if (missing.length > 0) {
+    const pkgs = missing.map((p) => p.pkg);
+    if (!isRoot || !debian) {
+      fail(
+        `setup: missing ${missing.map((p) => p.bin).join(', ')}: install ${pkgs.join(' ')} (Debian: apt-get install ${pkgs.join(' ')})`,
+      );
+    }
+    aptInstall([...pkgs, ...extras]);
     return;
   }
-  fail(
-    `setup: missing ${missing.map((p) => p.bin).join(', ')}: install ${pkgs.join(' ')} (Debian: apt-get install ${pkgs.join(' ')})`,
-  );
+  if (extras.length === 0) return;
+  try {
+    aptInstall(extras);
+  } catch {
+    console.log(`setup: could not install ${extras.join(', ')}; going on without`);
+  }
 }
 
 function lockStamp() {

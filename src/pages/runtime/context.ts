@@ -12,7 +12,7 @@ export interface SessionConfig {
   targetRole?: string;
   modelId?: string;
   language?: string;
-  employeeId?: string;
+  employeeId?: string | null;
   saveTranscript?: boolean;
   autoGenerate?: boolean;
   answerLength?: string;

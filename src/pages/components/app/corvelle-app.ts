@@ -112,6 +112,9 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+const saveFailed = (reason: string) =>
+  window.toast?.(`Could not save the session: ${reason}`, { kind: 'error', title: 'Save failed' });
+
 export class CorvelleApp extends LitElement {
   static override properties = {
     currentView: {},
@@ -143,13 +146,18 @@ export class CorvelleApp extends LitElement {
   declare _detailSessionId: string;
   declare _detailFrom: string | null;
 
-  /** Starts a live session; comes with the live session's own work, until then a start does nothing. */
-  declare handleStart?: (config?: SessionConfig | null) => unknown;
-
   /** The engine's latest status text; shown on none of the root's screens. */
   status = '';
   /** The update that the user asked to install while no settings page was shown; its page takes it. */
   _updateDialogMark: UpdateState | null = null;
+
+  /**
+   * Where the live session is: a start under way (also while it waits at the permissions gate, until it
+   * stops there), a session on the live view, or its end running. Only idle lets a start begin.
+   */
+  _phase: 'idle' | 'starting' | 'live' | 'ending' = 'idle';
+  /** Raised by every sign-out: a start checks it after each await and drops what an older one began. */
+  private _startEpoch = 0;
 
   private _shell: AppShell | null = null;
   private _page: { key: string; el: HTMLElement } | null = null;
@@ -227,7 +235,12 @@ export class CorvelleApp extends LitElement {
     );
     this._offs.push(window.corvelle.onStealthChanged((on) => (this._stealth = on)));
     const ipc = window.bridge;
-    this._offs.push(ipc.on('auth:state', (push) => (this._signedIn = isObject(push?.user))));
+    this._offs.push(
+      ipc.on('auth:state', (push) => {
+        this._signedIn = isObject(push?.user);
+        if (!this._signedIn) this._onSignedOut();
+      }),
+    );
     this._offs.push(ipc.on('sync:row-changed', () => this._sessionsChanged({ kind: 'sync' })));
     this._offs.push(ipc.on('sync:pulled', () => this._sessionsChanged({ kind: 'pull' })));
   }
@@ -339,6 +352,12 @@ export class CorvelleApp extends LitElement {
     this.currentView = 'session-detail';
   }
 
+  /** A toast's way to a session; refused while a session starts or runs, whose live view it would end. */
+  _openFromToast(id: string): void {
+    if (this._phase !== 'idle') return;
+    this._openDetail(id, 'history');
+  }
+
   openStartModal(): void {
     this._startModalOpen = true;
   }
@@ -364,7 +383,7 @@ export class CorvelleApp extends LitElement {
 
   private _onWizardStart(config: SessionConfig): void {
     this.closeStartModal();
-    void this.handleStart?.(config);
+    void this.handleStart(config);
   }
 
   private _onOpenUpdateDialog(state: UpdateState): void {
@@ -379,7 +398,7 @@ export class CorvelleApp extends LitElement {
     this.currentView = 'main';
     if (!this._pendingSessionStart) return;
     this._pendingSessionStart = false;
-    void this.handleStart?.(this._currentSessionConfig);
+    void this.handleStart(this._currentSessionConfig);
   };
 
   _permissionsBack = (): void => {
@@ -387,20 +406,152 @@ export class CorvelleApp extends LitElement {
     this.currentView = 'main';
   };
 
+  // --- the start of a session -----------------------------------------------------------------------
+
+  /** Starts a live session, from the wizard's configuration or, for the next-step shortcut, from none. */
+  async handleStart(config?: SessionConfig | null): Promise<void> {
+    if (this._phase !== 'idle') return;
+    const c = window.corvelle;
+    if (!this._signedIn) {
+      this._cannotStart();
+      return;
+    }
+    this._phase = 'starting';
+    const epoch = this._startEpoch;
+    // A sign-out meanwhile ends the start; an engine it opened is closed unless a newer start took over.
+    const stale = (engineOpened: boolean) => {
+      if (epoch === this._startEpoch) return false;
+      if (engineOpened && this._phase === 'idle') void this._closeEngine();
+      return true;
+    };
+    try {
+      if (config && typeof config === 'object') {
+        this._currentSessionConfig = config;
+        if (text(config.mode)) this.selectedProfile = config.mode;
+        if (text(config.language)) this.selectedLanguage = config.language;
+      } else {
+        this._currentSessionConfig = null;
+      }
+
+      const passed = await this._checkPermissionsGate();
+      if (stale(false)) return;
+      if (!passed) {
+        this._pendingSessionStart = true;
+        this.currentView = 'permissions';
+        this._phase = 'idle';
+        return;
+      }
+
+      const prefs = await c.storage.getPreferences();
+      if (stale(false)) return;
+      const mode = prefs?.providerMode;
+      let started: boolean;
+      if (mode === undefined || mode === null || mode === 'local') {
+        started = (await c.initializeLocal(this.selectedProfile, this._currentSessionConfig)) === true;
+      } else {
+        const key = await c.storage.getApiKey();
+        if (stale(false)) return;
+        if (typeof key !== 'string' || key.trim() === '') {
+          this._phase = 'idle';
+          window.toast?.('Add your API key in Settings to start a BYOK session.', {
+            kind: 'error',
+            title: 'API key required',
+          });
+          return;
+        }
+        started = (await c.initializeGemini(this.selectedProfile, this.selectedLanguage)) === true;
+      }
+      if (stale(true)) return;
+      if (!started) {
+        this._phase = 'idle';
+        this._cannotStart();
+        return;
+      }
+      // Not awaited: the picker or the helper may take long, and capture reports its own failures.
+      void c.startCapture();
+      this._phase = 'live';
+      this.currentView = 'assistant';
+    } catch (err) {
+      if (epoch !== this._startEpoch) return;
+      console.error('Could not start the session:', errorMessage(err));
+      this._phase = 'idle';
+      this._cannotStart();
+    }
+  }
+
+  private _cannotStart(): void {
+    window.toast?.('Couldn’t start transcription. Check your internet connection and try again.', {
+      kind: 'error',
+      title: 'Cannot start session',
+    });
+  }
+
+  /** On macOS a start goes on only with both grants; elsewhere, or when the query fails, it goes on. */
+  async _checkPermissionsGate(): Promise<boolean> {
+    try {
+      const state = await window.bridge.invoke('permissions:get');
+      const platform = text(state?.platform) || window.bridge.platform;
+      if (platform !== 'darwin') return true;
+      return state?.mic === 'granted' && state?.screen === 'granted';
+    } catch (err) {
+      console.error('Permission check failed:', errorMessage(err));
+      return true;
+    }
+  }
+
+  /**
+   * A sign-out drops a start under way, and ends a live session on the spot: capture stops and the
+   * engine closes. Nothing is saved, since the sign-out wipes the sessions, and the next sign-in lands
+   * on the home page.
+   */
+  private _onSignedOut(): void {
+    this._startEpoch += 1;
+    if (this._phase === 'starting') this._phase = 'idle';
+    if (this._phase !== 'live') return;
+    this._phase = 'idle';
+    window.corvelle.stopCapture();
+    void this._closeEngine();
+    this.currentView = 'main';
+  }
+
+  private async _closeEngine(): Promise<void> {
+    try {
+      const reply = await window.bridge.invoke('live:close');
+      if (reply?.success === false) console.error('Closing the live session failed:', text(reply.error));
+    } catch (err) {
+      console.error('Closing the live session failed:', errorMessage(err));
+    }
+  }
+
   // --- the end of a session -------------------------------------------------------------------------
 
   private async _onExitSession(detail: ExitDetail): Promise<void> {
-    await this._persistSession(detail);
-    window.corvelle.stopCapture();
+    if (this._phase === 'ending') return;
+    this._phase = 'ending';
+    try {
+      await this._persistSession(detail);
+    } finally {
+      await this.handleClose();
+    }
+  }
+
+  /** Stops capture, closes the engine and returns home, whatever the close answers. */
+  async handleClose(): Promise<void> {
+    try {
+      window.corvelle.stopCapture();
+    } catch (err) {
+      console.error('Stopping capture failed:', errorMessage(err));
+    }
+    await this._closeEngine();
     this.currentView = 'main';
+    this._phase = 'idle';
   }
 
   /** Writes the record of the session that ended, unless saving is off, and starts its summary. */
   async _persistSession(detail: ExitDetail): Promise<void> {
     const config = this._currentSessionConfig;
     const c = window.corvelle;
-    const failed = (reason: string) =>
-      window.toast?.(`Could not save the session: ${reason}`, { kind: 'error', title: 'Save failed' });
+    const failed = saveFailed;
     let id: string;
     let record: EndedSessionRecord;
     try {
@@ -427,13 +578,75 @@ export class CorvelleApp extends LitElement {
       kind: 'success',
       title: 'Session saved',
       ttl: 7000,
-      action: { label: 'Open session →', onClick: () => this._openDetail(id, 'history') },
+      action: { label: 'Open session →', onClick: () => this._openFromToast(id) },
     });
   }
 
-  /** The post-call summary of one stored record; comes with the live session's own work. */
-  _runSummaryFor(_id: string, _record: EndedSessionRecord): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The post-call summary of one stored record, written onto it when it comes. The record may have been
+   * deleted, or wiped by a sign-out, while the summary was made: it is read again first, and a record
+   * that is gone is not written back into being.
+   */
+  async _runSummaryFor(id: string, record: EndedSessionRecord): Promise<void> {
+    const turns = Array.isArray(record?.turns) ? record.turns : [];
+    if (turns.length === 0) return;
+    const c = window.corvelle;
+    const meta = {
+      mode: record.mode,
+      company: record.company,
+      candidateName: record.candidateName,
+      personaName: text(record.profile?.name),
+    };
+    let reply: Awaited<ReturnType<typeof c.generateSessionSummary>> | null | undefined;
+    try {
+      reply = await c.generateSessionSummary(turns as never, meta);
+      if (!(await c.storage.getSession(id))) return;
+    } catch (err) {
+      console.error('Summary generation could not run:', errorMessage(err));
+      return;
+    }
+    const summary = reply?.success === true && isObject(reply.summary) ? reply.summary : null;
+    if (!summary) {
+      const error = reply && reply.success === false ? text(reply.error) : '';
+      await this._saveSummary(id, record, { error: error || 'failed' });
+      window.toast?.(`Summary generation failed: ${error || 'unknown'}`, {
+        kind: 'error',
+        title: 'Summary error',
+      });
+      return;
+    }
+    if (!(await this._saveSummary(id, record, summary))) return;
+    this._sessionsChanged({ id, kind: 'summary' });
+    const topics = Array.isArray(summary.topics) ? summary.topics.length : 0;
+    const todos = Array.isArray(summary.todos) ? summary.todos.length : 0;
+    window.notifications?.add({
+      title: text(summary.title) || text(record.title) || 'Session ready',
+      body: `Transcript ready to review · ${topics} topics, ${todos} action items`,
+      icon: 'i-spark',
+      sessionId: id,
+    });
+    window.toast?.(`Summary ready · ${topics} topics, ${todos} action items.`, {
+      kind: 'success',
+      title: 'Summary ready',
+      ttl: 6000,
+      action: { label: 'View →', onClick: () => this._openFromToast(id) },
+    });
+  }
+
+  /** Writes the record as saved plus its summary; a write the store refused is told as a failed save. */
+  private async _saveSummary(
+    id: string,
+    record: EndedSessionRecord,
+    summary: Record<string, unknown>,
+  ): Promise<boolean> {
+    try {
+      const reply = await window.corvelle.storage.saveSession(id, { ...record, summary });
+      if (reply?.success !== false) return true;
+      saveFailed(text(reply.error) || 'unknown error');
+    } catch (err) {
+      saveFailed(errorMessage(err) || String(err));
+    }
+    return false;
   }
 
   // --- drawing --------------------------------------------------------------------------------------

@@ -1,51 +1,575 @@
-// The live view's place until the live view itself is built: it names the mode and ends the session.
+// The live view: the main window's screen while a session runs. It follows the live engine's pushes,
+// keeps the transcript, the question cards and the private-question cards, writes every streamed
+// answer, stall sentence and answer error onto the card it belongs to, and hands the session's turns to
+// the root when the user ends it. Everything it keeps lives only as long as the element: the root makes
+// a fresh one for every session.
 
-import { html } from 'lit';
-import { modeById } from '../../runtime/modes';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import type { PushName, PushPayload } from '../../../shared/ipc';
+import { renderMarkdown } from '../../runtime/markdown';
+import { absoluteTime, relativeTime } from '../../runtime/timeFormat';
 import { emit, icon } from '../elements';
-import { define, PlaceholderElement } from './placeholder';
+import {
+  createAnswerRouter,
+  findCard,
+  freshTs,
+  writeTurn,
+  type CardLists,
+  type LiveCard,
+  type ListName,
+  type Target,
+} from './liveCards';
 
-export class LiveSessionView extends PlaceholderElement {
-  static override properties = { mode: {} };
+export interface TranscriptEntry {
+  speaker: string;
+  text: string;
+  ts: number;
+  filler?: boolean;
+}
+
+export interface ExitTurn {
+  question: string;
+  answer: string;
+  speaker: string;
+  ts: number;
+  youSaid?: string;
+}
+
+export interface LiveExitDetail {
+  turns: ExitTurn[];
+  durationSec: number;
+  startedAt: number;
+  endedAt: number;
+  mode: string;
+}
+
+export const INITIAL_STATUS = 'Listening for the next question…';
+export const SCREENSHOT_QUESTION = '📷 Screenshot';
+const PULSE_MS = 1600;
+const FOLLOW_PX = 60;
+const CLOCK_MS = 1000;
+/** A status with one of these words ends the wait for a quick answer or region question. */
+const RELEASES_LOCK = /listening|limit|offline|expired|error|no model/i;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** `elapsedSec` as the bar shows it: minutes (never wrapped at 60) and seconds, two digits each at least. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** An answer, stall or error push: its text and, unless it is bare text, its stream id and kind. */
+function streamMessage(
+  payload: unknown,
+  field: 'text' | 'msg',
+): { text: string; id: unknown; kind: unknown; bare: boolean } {
+  if (typeof payload === 'string') return { text: payload, id: undefined, kind: undefined, bare: true };
+  if (!isRecord(payload)) return { text: '', id: undefined, kind: undefined, bare: false };
+  const text =
+    field === 'msg' ? textOf(payload.msg) || textOf(payload.error) || 'AI error' : textOf(payload.text);
+  return { text, id: payload.id, kind: payload.kind, bare: false };
+}
+
+export class LiveSessionView extends LitElement {
+  static override properties = {
+    mode: {},
+    turns: { state: true },
+    assistTurns: { state: true },
+    transcript: { state: true },
+    partial: { state: true },
+    status: { state: true },
+    elapsedSec: { state: true },
+    _aiPending: { state: true },
+    _pulseKey: { state: true },
+    _tab: { state: true },
+    _atBottom: { state: true },
+  };
+
   declare mode: string;
-  private _startedAt = Date.now();
+  declare turns: LiveCard[];
+  declare assistTurns: LiveCard[];
+  declare transcript: TranscriptEntry[];
+  declare partial: string;
+  declare status: string;
+  declare elapsedSec: number;
+  declare _aiPending: boolean;
+  declare _pulseKey: number | null;
+  declare _tab: 'interview' | 'assist';
+  declare _atBottom: boolean;
+
+  /** The session clock's origin, and the exit detail's `startedAt`. */
+  readonly _startedAt = Date.now();
+  readonly _answerMap = createAnswerRouter();
+
+  private _offs: (() => void)[] = [];
+  private _pulseTimer: ReturnType<typeof setTimeout> | null = null;
+  private _clock: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
     super();
     this.mode = 'interview';
+    this.turns = [];
+    this.assistTurns = [];
+    this.transcript = [];
+    this.partial = '';
+    this.status = INITIAL_STATUS;
+    this.elapsedSec = 0;
+    this._aiPending = false;
+    this._pulseKey = null;
+    this._tab = 'interview';
+    this._atBottom = true;
   }
 
-  private _exit(): void {
-    const endedAt = Date.now();
-    emit(this, 'exit-session', {
-      turns: [],
-      durationSec: Math.round((endedAt - this._startedAt) / 1000),
-      startedAt: this._startedAt,
-      endedAt,
-      mode: this.mode,
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const on = <K extends PushName>(name: K, fn: (payload: PushPayload<K>) => void) => {
+      try {
+        this._offs.push(window.bridge.on(name, fn));
+      } catch {}
+    };
+    on('live:transcript', (line) => this._appendTranscript(line));
+    on('live:caption', (caption) => (this.partial = textOf(isRecord(caption) ? caption.text : '')));
+    on('live:answer-open', (payload) => this._attachAnswer(payload, true));
+    on('live:answer-update', (payload) => this._attachAnswer(payload, false));
+    on('live:stall', (payload) => this._attachStall(payload));
+    on('live:answer-error', (payload) => this._attachError(payload));
+    on('live:status', (text) => this._setStatus(textOf(text)));
+    on('live:screenshot-started', () => this._screenshotStarted());
+    this._clock = setInterval(() => this._tick(), CLOCK_MS);
+    // The controls of the bar and the composer, the floating window, the hot keys and the guided tour
+    // attach here too.
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const off of this._offs.splice(0)) {
+      try {
+        off();
+      } catch {}
+    }
+    if (this._clock !== null) clearInterval(this._clock);
+    this._clock = null;
+    if (this._pulseTimer !== null) clearTimeout(this._pulseTimer);
+    this._pulseTimer = null;
+  }
+
+  // --- state ----------------------------------------------------------------------------------------
+
+  private get _lists(): CardLists {
+    return { turns: this.turns, assistTurns: this.assistTurns };
+  }
+
+  _writeTurn(list: ListName, ts: number, patch: Partial<LiveCard>): void {
+    if (list === 'turns') this.turns = writeTurn(this.turns, ts, patch);
+    else this.assistTurns = writeTurn(this.assistTurns, ts, patch);
+  }
+
+  private _appendCard(list: ListName, card: LiveCard): void {
+    if (list === 'turns') this.turns = [...this.turns, card];
+    else this.assistTurns = [...this.assistTurns, card];
+  }
+
+  private _elapsed(now: number): number {
+    return Math.max(0, Math.floor((now - this._startedAt) / 1000));
+  }
+
+  private _tick(): void {
+    this.elapsedSec = this._elapsed(Date.now());
+  }
+
+  private _pulse(ts: number): void {
+    this._pulseKey = ts;
+    if (this._pulseTimer !== null) clearTimeout(this._pulseTimer);
+    this._pulseTimer = setTimeout(() => {
+      this._pulseTimer = null;
+      this._pulseKey = null;
+    }, PULSE_MS);
+  }
+
+  _appendTranscript(line: unknown): void {
+    const l = isRecord(line) ? line : {};
+    const speaker = l.speaker === 'me' ? 'me' : textOf(l.speaker) || 'them';
+    const text = textOf(l.text);
+    const ts = typeof l.ts === 'number' && Number.isFinite(l.ts) ? l.ts : Date.now();
+    if (this.mode === 'notes') {
+      this.transcript = [...this.transcript, { speaker, text, ts, filler: l.filler === true }];
+      this.partial = '';
+      this._scrollTranscript();
+      return;
+    }
+    if (l.filler === true) {
+      this._scrollTranscript();
+      return;
+    }
+    if (speaker === 'me') {
+      this.transcript = [...this.transcript, { speaker, text, ts }];
+      const newest = this.turns.at(-1);
+      if (newest) {
+        this.turns = writeTurn(this.turns, newest.ts, {
+          youSaid: newest.youSaid ? `${newest.youSaid} ${text}` : text,
+        });
+      }
+      this._scrollTranscript();
+      this._scrollAnswers();
+      return;
+    }
+    const card: LiveCard = { question: text, answer: '', stall: '', speaker, ts: freshTs(this.turns, ts) };
+    this.turns = [...this.turns, card];
+    this.transcript = [...this.transcript, { speaker, text, ts }];
+    this.partial = '';
+    this._scrollTranscript();
+    this._scrollAnswers();
+  }
+
+  _attachAnswer(payload: unknown, first: boolean): void {
+    const { text, id, kind, bare } = streamMessage(payload, 'text');
+    let target: Target | null;
+    if (bare) {
+      const found = first
+        ? this._answerMap.openBare(this._lists, Date.now())
+        : this._answerMap.updateBare(this._lists, text, Date.now());
+      if (found?.append) this._appendCard(found.list, found.append);
+      target = found;
+    } else {
+      target = this._answerMap.route(this._lists, id, kind);
+    }
+    if (!target) return;
+    this._writeTurn(target.list, target.ts, { answer: text, stall: '' });
+    if (first) {
+      this._aiPending = false;
+      if (findCard(this._lists, target)) this._pulse(target.ts);
+    }
+    this._scrollAnswers();
+  }
+
+  _attachStall(payload: unknown): void {
+    const { text, id, kind } = streamMessage(payload, 'text');
+    const target = this._answerMap.route(this._lists, id, kind);
+    const card = findCard(this._lists, target);
+    if (!target || !card || card.answer) return;
+    this._writeTurn(target.list, target.ts, { stall: text });
+  }
+
+  _attachError(payload: unknown): void {
+    const { text, id, kind } = streamMessage(payload, 'msg');
+    this._aiPending = false;
+    const target = this._answerMap.route(this._lists, id, kind);
+    const card = findCard(this._lists, target);
+    // An error never takes the place of an answer.
+    if (!target || !card || card.answer) return;
+    this._writeTurn(target.list, target.ts, { error: text });
+  }
+
+  _setStatus(text: string): void {
+    this.status = text;
+    if (RELEASES_LOCK.test(text)) this._aiPending = false;
+  }
+
+  _screenshotStarted(): void {
+    this._tab = 'interview';
+    this._aiPending = true;
+    const ts = freshTs(this.turns, Date.now());
+    this.turns = [
+      ...this.turns,
+      { question: SCREENSHOT_QUESTION, answer: '', stall: '', speaker: 'them', ts, shot: true },
+    ];
+    this._pulse(ts);
+    this._scrollAnswers(true);
+  }
+
+  // --- scrolling ------------------------------------------------------------------------------------
+
+  private _scrollTranscript(): void {
+    void this.updateComplete.then(() => {
+      const el = this.querySelector<HTMLElement>('.live-transcript__list');
+      if (el) el.scrollTop = el.scrollHeight;
     });
   }
 
-  protected override render() {
-    const mode = modeById(this.mode);
-    return html`<section class="fullscreen-placeholder">
-      <div class="fullscreen-placeholder__bar drag-region">
+  /** New content follows the end of the pane while the user is there; `jump` goes there regardless. */
+  _scrollAnswers(jump = false): void {
+    if (jump) this._atBottom = true;
+    else if (!this._atBottom) return;
+    void this.updateComplete.then(() => {
+      const el = this.querySelector<HTMLElement>('.live-answers__list');
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+  }
+
+  private _onAnswersScroll(e: Event): void {
+    const el = e.currentTarget as HTMLElement;
+    this._atBottom = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_PX;
+  }
+
+  private _selectTab(tab: 'interview' | 'assist'): void {
+    this._tab = tab;
+    this._scrollAnswers(true);
+  }
+
+  // --- the end ---------------------------------------------------------------------------------------
+
+  /** What the session keeps: the transcript's lines in meeting notes, the question cards otherwise. */
+  _exitDetail(endedAt: number): LiveExitDetail {
+    const turns: ExitTurn[] =
+      this.mode === 'notes'
+        ? this.transcript
+            .filter((e) => !e.filler)
+            .map((e) => ({ question: e.text, answer: '', speaker: e.speaker, ts: e.ts }))
+        : this.turns.map((c) => ({
+            question: c.question,
+            answer: c.answer,
+            speaker: c.speaker ?? 'them',
+            ts: c.ts,
+            ...(c.youSaid ? { youSaid: c.youSaid } : {}),
+          }));
+    return { turns, durationSec: this.elapsedSec, startedAt: this._startedAt, endedAt, mode: this.mode };
+  }
+
+  async _handleExit(): Promise<void> {
+    const notes = this.mode === 'notes';
+    const count = notes ? this.transcript.length : this.turns.length;
+    if (count > 0) {
+      this._tick();
+      const ask = window.confirmDialog;
+      if (typeof ask === 'function') {
+        const message = notes
+          ? `End this meeting and generate the summary? Captured ${
+              this.transcript.filter((e) => !e.filler).length
+            } lines (${clockText(this.elapsedSec)}).`
+          : `End this session? Answered ${this.turns.filter((c) => c.answer).length} of ${
+              this.turns.length
+            } questions.`;
+        let confirmed = false;
+        try {
+          confirmed = await ask(message, {
+            title: notes ? 'End meeting' : 'End session',
+            confirmLabel: notes ? 'End & generate notes' : 'End session',
+            danger: true,
+          });
+        } catch {}
+        if (confirmed !== true) return;
+      }
+    }
+    const endedAt = Date.now();
+    this.elapsedSec = this._elapsed(endedAt);
+    emit(this, 'exit-session', this._exitDetail(endedAt));
+  }
+
+  // --- drawing --------------------------------------------------------------------------------------
+
+  private _time(ts: number) {
+    return html`<time class="live-time" title=${absoluteTime(ts)}>${relativeTime(ts)}</time>`;
+  }
+
+  private _renderBar(): TemplateResult {
+    const notes = this.mode === 'notes';
+    return html`<header class="live-bar drag-region">
+      <div class="live-bar__status" role="status" aria-live="polite">
         <span class="live-dot" aria-hidden="true"></span>
-        <span class="fullscreen-placeholder__label"
-          >Live · ${mode.id === this.mode ? mode.label : this.mode}</span
+        <span class="live-bar__status-text">${this.status}</span>
+      </div>
+      <div class="live-bar__controls">
+        ${this._renderBarControls()}
+        <span class="live-clock" aria-label="Session time"
+          >${icon('i-clock')}${clockText(this.elapsedSec)}</span
         >
-        <button class="btn btn--danger" data-action="exit" @click=${this._exit}>
-          ${icon('i-x')} End session
+        <button
+          type="button"
+          class="btn btn--sm live-exit"
+          data-tour="exit"
+          data-action="exit"
+          @click=${() => void this._handleExit()}
+        >
+          ${icon(notes ? 'i-check' : 'i-x')} ${notes ? 'End & summarize' : 'Exit'}
         </button>
       </div>
-      <div class="fullscreen-placeholder__body">
-        <span class="placeholder__icon">${icon('i-mic')}</span>
-        <p class="placeholder__text">
-          Transcript, question cards and answers appear here with the live view.
-        </p>
+    </header>`;
+  }
+
+  private _renderTranscript(): TemplateResult {
+    const empty = this.transcript.length === 0 && this.partial === '';
+    return html`<section
+      class="live-pane live-transcript"
+      data-tour="transcript"
+      aria-label="Live transcript"
+    >
+      <header class="live-pane__head">
+        <span class="live-pane__title">${icon('i-mic')} Live transcript</span>
+        ${
+          this.transcript.length > 0
+            ? html`<span class="live-pane__count">${this.transcript.length}</span>`
+            : nothing
+        }
+      </header>
+      <div class="live-transcript__list">
+        ${
+          empty
+            ? html`<div class="live-empty">
+                <span class="live-empty__wave" aria-hidden="true"><i></i><i></i><i></i><i></i><i></i></span>
+                <span>Waiting for speech…</span>
+              </div>`
+            : nothing
+        }
+        ${this.transcript.map(
+          (e) =>
+            html`<div
+              class="live-line ${e.speaker === 'me' ? 'live-line--me' : 'live-line--them'} ${
+                e.filler ? 'live-line--filler' : ''
+              }"
+            >
+              <div class="live-line__bubble">${e.text}</div>
+              <div class="live-line__meta">${e.speaker === 'me' ? 'Me' : 'Them'} · ${this._time(e.ts)}</div>
+            </div>`,
+        )}
+        ${
+          this.partial !== ''
+            ? html`<div class="live-line live-line--them live-line--pending">
+                <div class="live-line__bubble">${this.partial}</div>
+                <div class="live-line__meta">Them · transcribing…</div>
+              </div>`
+            : nothing
+        }
       </div>
     </section>`;
   }
+
+  private _renderCard(card: LiveCard, index: number): TemplateResult {
+    const badge = card.shot ? '📷' : card.assist ? '✦' : `Q${index + 1}`;
+    const label = card.shot ? 'Screenshot' : card.assist ? 'You asked' : 'Question';
+    let body: TemplateResult;
+    if (card.answer) {
+      body = html`<div class="live-card__answer md">${unsafeHTML(renderMarkdown(card.answer))}</div>`;
+    } else if (card.error) {
+      body = html`<div class="live-card__error" role="alert">
+        <span aria-hidden="true">✕</span> ${card.error}
+      </div>`;
+    } else {
+      body = html`<div class="live-card__waiting">
+        <span class="live-dots" aria-hidden="true"><i></i><i></i><i></i></span>
+        ${card.shot ? 'analyzing screenshot…' : 'thinking…'}
+      </div>`;
+    }
+    const kind = card.shot ? 'live-card--shot' : card.assist ? 'live-card--assist' : '';
+    return html`<article
+      class="live-card ${kind} ${this._pulseKey === card.ts ? 'live-card--pulse' : ''}"
+      data-ts=${card.ts}
+    >
+      <header class="live-card__head">
+        <span class="live-card__badge">${badge}</span>
+        <span class="live-card__label">${label}</span>
+        ${this._time(card.ts)}
+      </header>
+      <p class="live-card__question">${card.question}</p>
+      ${
+        !card.answer && card.stall
+          ? html`<div class="live-card__stall">
+              <span class="live-card__stall-head">${icon('i-chat')} Say this while AI thinks</span>
+              <span class="live-card__stall-text">"${card.stall}"</span>
+            </div>`
+          : nothing
+      }
+      <div class="live-card__answer-label">Answer</div>
+      ${body}
+      ${
+        card.youSaid
+          ? html`<div class="live-card__you-said">
+              <span class="live-card__you-said-label">You said</span> ${card.youSaid}
+            </div>`
+          : nothing
+      }
+    </article>`;
+  }
+
+  private _renderAnswers(): TemplateResult {
+    const assist = this._tab === 'assist';
+    const notes = this.mode === 'notes';
+    const list = assist ? this.assistTurns : this.turns;
+    const tab = (key: 'interview' | 'assist', label: string, count: number) =>
+      html`<button
+        type="button"
+        role="tab"
+        class="live-tab ${this._tab === key ? 'live-tab--active' : ''}"
+        aria-selected=${this._tab === key ? 'true' : 'false'}
+        data-tab=${key}
+        @click=${() => this._selectTab(key)}
+      >
+        ${label}${count > 0 ? html` <span class="live-tab__count">${count}</span>` : nothing}
+      </button>`;
+    let empty: TemplateResult | typeof nothing = nothing;
+    if (list.length === 0) {
+      if (assist) {
+        empty = html`<div class="live-empty">
+          ${icon('i-spark')}
+          <span
+            >Type a question below to get private help during the meeting — these stay separate from the
+            interview and aren't saved.</span
+          >
+        </div>`;
+      } else if (!notes) {
+        empty = html`<div class="live-empty">
+          <span class="live-dots" aria-hidden="true"><i></i><i></i><i></i></span>
+          <span>Waiting for a question…</span>
+        </div>`;
+      }
+    }
+    return html`<section class="live-pane live-answers" data-tour="answers" aria-label="Answers">
+      <header class="live-pane__head live-tabs" role="tablist">
+        ${tab('interview', 'AI answers', this.turns.length)}
+        ${tab('assist', 'Assist', this.assistTurns.length)}
+      </header>
+      <div class="live-answers__list" @scroll=${(e: Event) => this._onAnswersScroll(e)}>
+        ${
+          notes && !assist
+            ? html`<div class="live-notes-banner">
+                📝 <b>Notes mode</b> — minutes, action items &amp; highlights generate when you click
+                <b>End &amp; summarize</b>. You can still hit <b>Quick answer</b> or ask a question below
+                anytime.
+              </div>`
+            : nothing
+        }
+        ${empty} ${list.map((card, i) => this._renderCard(card, i))}
+      </div>
+      ${
+        this._atBottom
+          ? nothing
+          : html`<button type="button" class="live-latest" @click=${() => this._scrollAnswers(true)}>
+              ↓ Latest
+            </button>`
+      }
+      ${this._renderComposer()}
+    </section>`;
+  }
+
+  /** The bar's controls before the clock: the permission and stealth pills and the quick answer. */
+  protected _renderBarControls(): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
+  /** The composer under the answers pane: typed private questions, quick answer and the screenshot. */
+  protected _renderComposer(): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
+  protected override render() {
+    return html`<div class="live">
+      ${this._renderBar()}
+      <div class="live-body">${this._renderTranscript()} ${this._renderAnswers()}</div>
+    </div>`;
+  }
 }
 
-define('live-session-view', LiveSessionView);
+if (!customElements.get('live-session-view')) customElements.define('live-session-view', LiveSessionView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'live-session-view': LiveSessionView;
+  }
+}
