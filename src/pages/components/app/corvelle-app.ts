@@ -21,6 +21,7 @@ import {
   type SessionConfig,
   type SessionSetup,
 } from '../../runtime/sessionRecord';
+import { announceSessionLive } from '../../runtime/sessionLive';
 import { icon } from '../elements';
 import './notifications';
 import './toaster';
@@ -384,6 +385,16 @@ export class CorvelleApp extends LitElement {
   private _onWizardStart(config: SessionConfig): void {
     this.closeStartModal();
     void this.handleStart(config);
+  }
+
+  /**
+   * Says "Session live" for a start that the wizard configured, once it has reached the live view. The
+   * start (`handleStart`) calls it after showing that view, also for a start resumed from the
+   * permissions screen; a refused start, one waiting for permissions and one from the next-step shortcut
+   * (which carries no configuration) are not announced.
+   */
+  _announceSessionLive(): void {
+    announceSessionLive(this._currentSessionConfig, this.currentView);
   }
 
   private _onOpenUpdateDialog(state: UpdateState): void {
