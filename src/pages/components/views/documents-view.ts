@@ -4,23 +4,17 @@
 import { html, LitElement, nothing } from 'lit';
 import type { DocumentRecord } from '../../../shared/types';
 import { KIND_META, kindMeta } from '../../runtime/documentKinds';
-import {
-  appendImported,
-  importedLine,
-  nameWithoutExtension,
-  readDroppedFile,
-  readPickedFile,
-} from '../../runtime/fileImport';
+import { appendImported, importedLine, nameWithoutExtension } from '../../runtime/fileImport';
 import { clamp, LIMITS } from '../../runtime/limits';
 import { icon } from '../elements';
 import { bridge, confirmed, toast } from './libraryBits';
 import {
   cardFoot,
   deleteFailure,
-  droppedImport,
   dropZone,
   editorModal,
-  importInto,
+  importDropped,
+  importPicked,
   libraryEmpty,
   libraryHead,
   savedRecord,
@@ -165,25 +159,13 @@ export class DocumentsView extends LitElement {
   }
 
   async _pickFile(): Promise<void> {
-    const c = bridge();
-    if (!c) return;
-    await importInto(
-      this,
-      () => readPickedFile(() => c.pickAndExtractText({ title: 'Pick a document (PDF, TXT, MD)' })),
-      'Could not extract: ',
-      (name, text) => this._absorb(name, text),
+    await importPicked(this, 'Pick a document (PDF, TXT, MD)', 'Could not extract: ', (name, text) =>
+      this._absorb(name, text),
     );
   }
 
   async _handleDrop(e: DragEvent): Promise<void> {
-    const file = droppedImport(this, e);
-    if (!file) return;
-    await importInto(
-      this,
-      () => readDroppedFile(file),
-      'Could not extract: ',
-      (name, text) => this._absorb(name, text),
-    );
+    await importDropped(this, e, (name, text) => this._absorb(name, text));
   }
 
   /** Imported text goes below the content already there; a document without a name takes the file's. */

@@ -3,23 +3,17 @@
 
 import { html, LitElement, nothing } from 'lit';
 import type { Persona } from '../../../shared/types';
-import {
-  appendImported,
-  importedLine,
-  nameLine,
-  readDroppedFile,
-  readPickedFile,
-} from '../../runtime/fileImport';
+import { appendImported, importedLine, nameLine } from '../../runtime/fileImport';
 import { clamp, LIMITS } from '../../runtime/limits';
 import { initialsOf } from '../../runtime/sessionDisplay';
 import { avatarView, bridge, confirmed, toast } from './libraryBits';
 import {
   cardFoot,
   deleteFailure,
-  droppedImport,
   dropZone,
   editorModal,
-  importInto,
+  importDropped,
+  importPicked,
   libraryEmpty,
   libraryHead,
   savedRecord,
@@ -185,25 +179,13 @@ export class EmployeesView extends LitElement {
   }
 
   async _pickCvFile(): Promise<void> {
-    const c = bridge();
-    if (!c) return;
-    await importInto(
-      this,
-      () => readPickedFile(() => c.pickAndExtractText({ title: 'Pick a CV (PDF, TXT, MD)' })),
-      'Could not extract text: ',
-      (name, text) => this._absorbExtracted(name, text),
+    await importPicked(this, 'Pick a CV (PDF, TXT, MD)', 'Could not extract text: ', (name, text) =>
+      this._absorbExtracted(name, text),
     );
   }
 
   async _handleDrop(e: DragEvent): Promise<void> {
-    const file = droppedImport(this, e);
-    if (!file) return;
-    await importInto(
-      this,
-      () => readDroppedFile(file),
-      'Could not extract: ',
-      (name, text) => this._absorbExtracted(name, text),
-    );
+    await importDropped(this, e, (name, text) => this._absorbExtracted(name, text));
   }
 
   /**

@@ -3,9 +3,16 @@
 // and how an import runs against the editor that is open.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { consumeDrag, firstDroppedFile, importKind, type Imported } from '../../runtime/fileImport';
+import {
+  consumeDrag,
+  firstDroppedFile,
+  importKind,
+  readDroppedFile,
+  readPickedFile,
+  type Imported,
+} from '../../runtime/fileImport';
 import { icon } from '../elements';
-import { failureText, toast } from './libraryBits';
+import { bridge, failureText, toast } from './libraryBits';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -65,17 +72,33 @@ export async function importInto(
   }
 }
 
-/** The dropped file that an editor's drop zone takes, after the drop's own bookkeeping; null for none. */
-export function droppedImport(host: ImportingEditor, e: DragEvent): File | null {
+/** An import through the native picker, whose failure is told as `failed` and the error. */
+export async function importPicked(
+  host: ImportingEditor,
+  title: string,
+  failed: string,
+  absorb: (fileName: string, text: string) => void,
+): Promise<void> {
+  const c = bridge();
+  if (!c) return;
+  await importInto(host, () => readPickedFile(() => c.pickAndExtractText({ title })), failed, absorb);
+}
+
+/** An import of the first file dropped on the editor's drop zone, when it is one the zones take. */
+export async function importDropped(
+  host: ImportingEditor,
+  e: DragEvent,
+  absorb: (fileName: string, text: string) => void,
+): Promise<void> {
   consumeDrag(e);
   host.isDragOver = false;
   const file = firstDroppedFile(e);
-  if (!file) return null;
+  if (!file) return;
   if (importKind(file.name) === null) {
     toast(`Unsupported: ${file.name}. PDF/TXT/MD only.`, { kind: 'warn' });
-    return null;
+    return;
   }
-  return file;
+  await importInto(host, () => readDroppedFile(file), 'Could not extract: ', absorb);
 }
 
 export function libraryHead(title: string, line: string, action: string, onAction: () => void) {
