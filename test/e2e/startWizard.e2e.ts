@@ -1,15 +1,18 @@
-// The start wizard in the real app against the backend stand-in: its type step with both tabs, the
-// candidate step of an HR screen, document chips after a drop, the notes-mode model step, and a submit
-// with its preference writes in the real store.
+// The start wizard in the real app against the backend and speech stand-ins: its type step with both
+// tabs, the candidate step of an HR screen, document chips after a drop, the notes-mode model step, a
+// submit with its preference writes in the real store whose start the engine refuses, and a
+// sales call that goes live and is greeted only then.
 
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type BackendStandin } from '../../standins/backend';
+import { startSpeechStandin, type SpeechStandin } from '../../standins/speech';
 import { startApp, type RunningApp } from '../support/app';
-import { clearToasts, corvelleReady, screenshot, signInOnScreen } from '../support/mainPage';
+import { clearToasts, corvelleReady, screenshot, signInOnScreen, visibleToasts } from '../support/mainPage';
 import { dropFiles, openWizardFromShell, readStoreFile } from '../support/wizard';
 import type {} from '../../src/pages/bridge';
 
 let backend: BackendStandin;
+let speech: SpeechStandin;
 let app: RunningApp;
 let page: Page;
 
@@ -18,7 +21,8 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   backend = await startBackend();
   backend.seedUser({ email: 'ada@example.com', password: 'Abcdefg1!', confirmed: true });
-  app = await startApp({ backend });
+  speech = await startSpeechStandin({ acceptsToken: (t) => backend.speechTokens.accepts(t) });
+  app = await startApp({ backend, speech, host: { platform: 'linux' } });
   page = await app.page('/pages/main.html');
   await corvelleReady(page);
   await signInOnScreen(page, 'ada@example.com', 'Abcdefg1!');
@@ -39,6 +43,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await app?.stop();
+  await speech?.close();
   await backend?.close();
 });
 
@@ -181,6 +186,8 @@ test('a submit writes the preferences in order, notes mode asking for both sides
   await wizard('.wz-pill[data-step="type"]').click();
   await wizard('.wz-mode[data-mode="notes"]').click();
   await next();
+  // The speech token cannot be had, so the engine refuses the start.
+  backend.inject('POST /functions/v1/deepgram-key', { status: 503, body: { error: 'down' }, times: 1 });
   await wizard('[data-action="start"]').click();
   await expect(wizard('.wizard')).toHaveCount(0);
 
@@ -226,5 +233,40 @@ test('a submit writes the preferences in order, notes mode asking for both sides
     selectedLanguage: 'en-GB',
     activeEmployeeId: grace,
   });
-  await clearToasts(page).catch(() => undefined);
+
+  // Refused: the error toast, the workspace kept, and nobody told that the session went live.
+  await expect(page.locator('.zq-toast__title')).toHaveText(['Cannot start session']);
+  await expect(page.locator('live-session-view')).toHaveCount(0);
+  await expect(page.locator('app-shell .shell')).toBeVisible();
+  expect(await visibleToasts(page)).toEqual([
+    {
+      title: 'Cannot start session',
+      message: 'Couldn’t start transcription. Check your internet connection and try again.',
+    },
+  ]);
+  await screenshot(page, 'wizard-start-refused');
+  await clearToasts(page);
+});
+
+test('a sales call goes live, and "Session live" greets it once the live view shows', async () => {
+  await openWizardFromShell(page);
+  await wizard('.wz-mode[data-mode="sales"]').click();
+  await next();
+  await wizard('select[data-field="employeeId"]').selectOption({ label: 'Ada Lovelace · Staff Engineer' });
+  await wizard('[data-field="company"]').fill('Globex');
+  await wizard('[data-field="targetRole"]').fill('Account executive');
+  await next();
+  await next();
+  await wizard('[data-action="start"]').click();
+  await expect(page.locator('live-session-view')).toBeVisible();
+  await expect(page.locator('.zq-toast__title')).toHaveText(['Session live']);
+  expect(await visibleToasts(page)).toEqual([
+    { title: 'Session live', message: 'Sales call started — capturing audio now.' },
+  ]);
+  expect(await page.evaluate(() => window.corvelle.getCurrentView())).toBe('assistant');
+  // The session runs on the configuration that the wizard sent.
+  const held = await page.evaluate(() => document.querySelector('corvelle-app')!._currentSessionConfig);
+  expect(held).toMatchObject({ mode: 'sales', company: 'Globex', targetRole: 'Account executive' });
+  await expect.poll(() => speech.connections.length).toBeGreaterThan(0);
+  await screenshot(page, 'wizard-start-live');
 });

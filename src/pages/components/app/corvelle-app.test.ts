@@ -448,33 +448,6 @@ describe('transitions', () => {
     expect(root.handleStart).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    // the configuration, the view once the start has run, the toast
-    [
-      'a wizard start that reached the live view',
-      { mode: 'sales' },
-      'assistant',
-      'Sales call started — capturing audio now.',
-    ],
-    [
-      'a mode id the registry lacks',
-      { mode: 'webinar' },
-      'assistant',
-      'webinar started — capturing audio now.',
-    ],
-    ['a refused start', { mode: 'sales' }, 'main', null],
-    ['a start waiting for permissions', { mode: 'sales' }, 'permissions', null],
-    ['a start from the shortcut', null, 'assistant', null],
-  ])('"Session live" after %s', async (_what, config, view, message) => {
-    await mount();
-    root._currentSessionConfig = config as never;
-    root.currentView = view;
-    root._announceSessionLive();
-    expect(page.toasts()).toEqual(
-      message ? [[message, { kind: 'success', title: 'Session live', ttl: 4500 }]] : [],
-    );
-  });
-
   it('an update to install opens the settings, whose page takes the update once', async () => {
     await mount();
     const state = { hasUpdate: true, latest: '2.4.0' };

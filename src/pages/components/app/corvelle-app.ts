@@ -387,16 +387,6 @@ export class CorvelleApp extends LitElement {
     void this.handleStart(config);
   }
 
-  /**
-   * Says "Session live" for a start that the wizard configured, once it has reached the live view. The
-   * start (`handleStart`) calls it after showing that view, also for a start resumed from the
-   * permissions screen; a refused start, one waiting for permissions and one from the next-step shortcut
-   * (which carries no configuration) are not announced.
-   */
-  _announceSessionLive(): void {
-    announceSessionLive(this._currentSessionConfig, this.currentView);
-  }
-
   private _onOpenUpdateDialog(state: UpdateState): void {
     if (this.currentView === 'assistant') return;
     // A settings page on screen hears the event itself; one made later takes the mark.
@@ -482,6 +472,9 @@ export class CorvelleApp extends LitElement {
       void c.startCapture();
       this._phase = 'live';
       this.currentView = 'assistant';
+      // Only now, with the live view showing: a refused start, or one held at the permissions screen,
+      // must not be greeted. A start without a configuration (the next-step shortcut) is not announced.
+      announceSessionLive(this._currentSessionConfig, this.currentView);
     } catch (err) {
       if (epoch !== this._startEpoch) return;
       console.error('Could not start the session:', errorMessage(err));
