@@ -86,6 +86,8 @@ export class SettingsView extends LitElement {
 
   readonly _shortcuts = new ShortcutEditor(this);
 
+  /** The version the open confirmation is about, as it stood when it opened. */
+  private _confirmVersion = '';
   private _offs: (() => void)[] = [];
   private _timer: ReturnType<typeof setInterval> | null = null;
 
@@ -278,7 +280,8 @@ export class SettingsView extends LitElement {
     const state = updateStateOf(value);
     // Only the install-script path has a confirmation; a restart is never started unasked.
     if (!state || !state.hasUpdate || state.channel === CHANNEL_INSTALLER) return;
-    if (!this._update) this._update = state;
+    this._update = state;
+    this._confirmVersion = state.latest;
     this._confirmUpdate = true;
   }
 
@@ -286,6 +289,7 @@ export class SettingsView extends LitElement {
     const state = this._update;
     if (!state?.hasUpdate) return;
     if (state.channel !== CHANNEL_INSTALLER) {
+      this._confirmVersion = state.latest;
       this._confirmUpdate = true;
       return;
     }
@@ -484,7 +488,7 @@ export class SettingsView extends LitElement {
   }
 
   _renderUpdateConfirmModal(): TemplateResult {
-    const latest = this._update?.latest ?? '';
+    const latest = this._confirmVersion;
     const busy = this._updateBusy;
     return html`<div
       class="modal-backdrop settings-confirm"
