@@ -21,6 +21,7 @@ import {
   type SessionConfig,
   type SessionSetup,
 } from '../../runtime/sessionRecord';
+import { announceSessionLive } from '../../runtime/sessionLive';
 import { icon } from '../elements';
 import './notifications';
 import './toaster';
@@ -471,6 +472,9 @@ export class CorvelleApp extends LitElement {
       void c.startCapture();
       this._phase = 'live';
       this.currentView = 'assistant';
+      // Only now, with the live view showing: a refused start, or one held at the permissions screen,
+      // must not be greeted. A start without a configuration (the next-step shortcut) is not announced.
+      announceSessionLive(this._currentSessionConfig, this.currentView);
     } catch (err) {
       if (epoch !== this._startEpoch) return;
       console.error('Could not start the session:', errorMessage(err));

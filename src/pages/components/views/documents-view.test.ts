@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeRecords, type FakeRecords } from '../../../../test/support/fakeRecords';
+import { dropEvent, fakeRecords, type FakeRecords } from '../../../../test/support/fakeRecords';
 import { gate, settle, texts } from '../../../../test/support/fakeLibrary';
 import type { DocumentsView } from './documents-view';
 import './documents-view';
@@ -74,6 +74,10 @@ describe('the list', () => {
     expect(preview).toBe(long.slice(0, 200));
     expect(el.querySelector('[data-document="d"] .lib-kind-icon')!.classList).toContain('lib-kind--other');
     expect(el.querySelector('[data-document="d"] use')!.getAttribute('href')).toBe('#i-files');
+    expect(texts(el, '.lib-head__title, .lib-head__line')).toEqual([
+      'Context library',
+      'Attach these to a session to give the AI extra grounding. Standup docs auto-attach.',
+    ]);
   });
 });
 
@@ -219,5 +223,161 @@ describe('deleting', () => {
     await click('.lib-card__delete');
     expect(messages()).toEqual([['error', `Could not delete the document: ${error}`]]);
     expect(lib.read.mock.calls.length).toBe(reads + 1);
+  });
+});
+
+describe('imports', () => {
+  /** Opens the editor on a new document holding `name` and `content`. */
+  async function editorWith(name: string, content: string): Promise<void> {
+    await open();
+    await click('.lib-head__add');
+    await typeInto('name', name);
+    await typeInto('content', content);
+  }
+  const picked = (name: string, text: string) => ({ success: true, name, text, size: text.length });
+  const drop = async (files: File[]) => {
+    const e = dropEvent(files);
+    q('.dropzone').dispatchEvent(e);
+    await settle(el);
+    return e;
+  };
+  const info = () => texts(el, '.dropzone__info');
+
+  it.each([
+    ['empty content takes the text alone', '', '', 'Q3.plan.pdf', '  Plan body \n', 'Plan body', 'Q3.plan'],
+    ['content of blanks is replaced', '  Kept  ', ' \n\t ', 'a.md', 'A', 'A', 'Kept'],
+    [
+      'a second import goes below a separator naming its file',
+      'Notes',
+      ' old text \n',
+      'second.md',
+      'new text',
+      'old text\n\n--- second.md ---\nnew text',
+      'Notes',
+    ],
+    [
+      'a name of blanks takes the file name less its last extension',
+      '   ',
+      'x',
+      'notes.final.md',
+      'y',
+      'x\n\n--- notes.final.md ---\ny',
+      'notes.final',
+    ],
+  ])('%s', async (_what, name, content, file, text, wantContent, wantName) => {
+    await editorWith(name, content);
+    lib.pickAndExtractText.mockResolvedValueOnce(picked(file, text));
+    await click('.dropzone');
+    expect(el.editing).toMatchObject({ content: wantContent, name: wantName });
+    expect(q<HTMLTextAreaElement>('.modal textarea').value).toBe(wantContent);
+    expect(lib.upsert).not.toHaveBeenCalled();
+  });
+
+  it('shows the confirmation line with the imported length in thousands, cleared when the editor opens again', async () => {
+    await editorWith('', '');
+    lib.pickAndExtractText.mockResolvedValueOnce(picked('notes.md', 'n'.repeat(12_345)));
+    await click('.dropzone');
+    expect(lib.pickAndExtractText.mock.calls).toEqual([[{ title: 'Pick a document (PDF, TXT, MD)' }]]);
+    expect(info()).toEqual(['Imported notes.md · 12.3k chars']);
+    await click('[data-action="cancel"]');
+    await click('.lib-head__add');
+    expect(info()).toEqual([]);
+  });
+
+  it('warns of an empty extraction and leaves the edit copy alone', async () => {
+    await editorWith('Kept', 'body');
+    lib.pickAndExtractText.mockResolvedValueOnce(picked('scan.pdf', ' \n\n '));
+    await click('.dropzone');
+    expect(messages()).toEqual([['warn', 'No text could be extracted from scan.pdf.']]);
+    expect(el.editing).toMatchObject({ name: 'Kept', content: 'body' });
+    expect(info()).toEqual([]);
+  });
+
+  it.each([
+    ['a cancelled pick', { success: false, canceled: true }, []],
+    [
+      'a refused file type',
+      { success: false, error: 'Unsupported file type: .docx' },
+      [['error', 'Could not extract: Unsupported file type: .docx']],
+    ],
+    ['a failure without its text', { success: false }, [['error', 'Could not extract: unknown']]],
+    ['a rejected request', new Error('channel closed'), [['error', 'Could not extract: channel closed']]],
+  ])(
+    'ends %s with its word, the edit copy untouched and the running mark cleared',
+    async (_w, reply, said) => {
+      await editorWith('Kept', 'body');
+      if (reply instanceof Error) lib.pickAndExtractText.mockRejectedValueOnce(reply);
+      else lib.pickAndExtractText.mockResolvedValueOnce(reply as never);
+      await click('.dropzone');
+      expect(messages()).toEqual(said);
+      expect(el.editing).toMatchObject({ name: 'Kept', content: 'body' });
+      expect(el.uploading).toBe(false);
+      expect(texts(el, '.dropzone__title')).toEqual(['Drop a file or paste below']);
+    },
+  );
+
+  it('takes the first dropped file only, read as it is, and consumes the drop', async () => {
+    await editorWith('', '');
+    const body = 'First  \n\n\n\nline';
+    const e = await drop([new File([body], 'first.TXT'), new File(['second'], 'second.md')]);
+    expect(e.defaultPrevented).toBe(true);
+    expect(el.editing).toMatchObject({ content: body.trim(), name: 'first' });
+    expect(info()).toEqual(['Imported first.TXT · 0.0k chars']);
+    expect(el.isDragOver).toBe(false);
+  });
+
+  it.each([
+    ['REPORT.PDF', true, []],
+    ['report.docx', false, [['warn', 'Unsupported: report.docx. PDF/TXT/MD only.']]],
+  ])('a dropped %s goes to the PDF extraction: %s', async (file, sent, said) => {
+    await editorWith('', 'before');
+    lib.extractPdf.mockResolvedValueOnce(picked('REPORT.PDF', 'Findings'));
+    await drop([new File(['%PDF'], file)]);
+    expect(lib.extractPdf.mock.calls.map(([d]) => d.name)).toEqual(sent ? [file] : []);
+    expect(messages()).toEqual(said);
+    expect(el.editing!.content).toBe(sent ? 'before\n\n--- REPORT.PDF ---\nFindings' : 'before');
+  });
+
+  it("reports a dropped PDF's failed extraction, and a drop without a file does nothing", async () => {
+    await editorWith('', 'before');
+    lib.extractPdf.mockResolvedValueOnce({ success: false, error: 'PDF too large (over 50 MB)' });
+    await drop([new File(['%PDF'], 'big.pdf')]);
+    await drop([]);
+    expect(messages()).toEqual([['error', 'Could not extract: PDF too large (over 50 MB)']]);
+    expect(el.editing!.content).toBe('before');
+  });
+
+  it('drops an import that ends after its editor was closed, also when another was opened meanwhile', async () => {
+    await open([{ id: 'a', name: 'Stored', kind: 'jd', content: 'stored body' }]);
+    await click('.lib-head__add');
+    const held = gate<Rec>();
+    lib.pickAndExtractText.mockReturnValueOnce(held.promise);
+    q('.dropzone').click();
+    await settle(el);
+    expect(texts(el, '.dropzone__title, .dropzone__hint')).toEqual(['Extracting…', 'Reading file…']);
+    await click('[data-action="cancel"]');
+    q<HTMLButtonElement>('[data-document="a"] .lib-card__edit').click();
+    await settle(el);
+    held.open(picked('late.md', 'late text'));
+    await settle(el);
+    expect(el.editing).toEqual({ id: 'a', name: 'Stored', kind: 'jd', content: 'stored body' });
+    expect(info()).toEqual([]);
+    expect(el.uploading).toBe(false);
+  });
+
+  it('absorbs two running imports in the order they end; the first to end clears the running mark', async () => {
+    await editorWith('', '');
+    const first = gate<Rec>();
+    const second = gate<Rec>();
+    lib.pickAndExtractText.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    q('.dropzone').click();
+    q('.dropzone').click();
+    await settle(el);
+    second.open(picked('b.md', 'B'));
+    await settle(el);
+    expect(el.uploading).toBe(false);
+    first.open(picked('a.md', 'A'));
+    await settle(el);
+    expect(el.editing).toMatchObject({ name: 'b', content: 'B\n\n--- a.md ---\nA' });
   });
 });

@@ -3,6 +3,8 @@
 
 import { html, LitElement, nothing } from 'lit';
 import type { DocumentRecord } from '../../../shared/types';
+import { KIND_META, kindMeta } from '../../runtime/documentKinds';
+import { appendImported, importedLine, nameWithoutExtension } from '../../runtime/fileImport';
 import { clamp, LIMITS } from '../../runtime/limits';
 import { icon } from '../elements';
 import { bridge, confirmed, toast } from './libraryBits';
@@ -11,28 +13,15 @@ import {
   deleteFailure,
   dropZone,
   editorModal,
+  importDropped,
+  importPicked,
   libraryEmpty,
   libraryHead,
   savedRecord,
 } from './libraryEditor';
 
-export interface KindMeta {
-  label: string;
-  icon: string;
-}
-
-/** The document kinds, in the editor's order; a stored kind outside them shows as "other". */
-export const KIND_META: Readonly<Record<string, KindMeta>> = Object.freeze({
-  standup: { label: 'Standup', icon: 'i-sunrise' },
-  jd: { label: 'Job description', icon: 'i-briefcase' },
-  brief: { label: 'Brief', icon: 'i-target' },
-  other: { label: 'Document', icon: 'i-files' },
-});
-
-const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 /** The kind whose label, icon and colour a stored kind is shown with. */
-export const shownKind = (kind: unknown): string =>
-  typeof kind === 'string' && has(KIND_META, kind) ? kind : 'other';
+export const shownKind = (kind: unknown): string => kindMeta(kind).kind;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -169,10 +158,32 @@ export class DocumentsView extends LitElement {
     else toast('Document deleted.', { kind: 'info' });
   }
 
-  async _pickFile(): Promise<void> {}
+  async _pickFile(): Promise<void> {
+    await importPicked(this, 'Pick a document (PDF, TXT, MD)', 'Could not extract: ', (name, text) =>
+      this._absorb(name, text),
+    );
+  }
 
-  async _handleDrop(_e: DragEvent): Promise<void> {
-    this.isDragOver = false;
+  async _handleDrop(e: DragEvent): Promise<void> {
+    await importDropped(this, e, (name, text) => this._absorb(name, text));
+  }
+
+  /** Imported text goes below the content already there; a document without a name takes the file's. */
+  _absorb(fileName: string, text: string): void {
+    const edit = this.editing;
+    if (!edit) return;
+    const imported = String(text ?? '').trim();
+    if (imported === '') {
+      toast(`No text could be extracted from ${fileName}.`, { kind: 'warn' });
+      return;
+    }
+    const name = edit.name.trim();
+    this.editing = {
+      ...edit,
+      content: appendImported(edit.content, fileName, imported),
+      name: name !== '' ? name : nameWithoutExtension(fileName),
+    };
+    this.uploadInfo = importedLine(fileName, imported);
   }
 
   protected override render() {
@@ -205,8 +216,8 @@ export class DocumentsView extends LitElement {
     }
     return html`<div class="lib-grid">
       ${this.documents.map((doc) => {
-        const kind = shownKind(doc.kind);
-        const meta = KIND_META[kind]!;
+        const meta = kindMeta(doc.kind);
+        const kind = meta.kind;
         const content = text(doc.content);
         return html`<article class="lib-card" data-document=${text(doc.id)}>
           <div class="lib-card__head">
@@ -255,9 +266,9 @@ export class DocumentsView extends LitElement {
             .value=${shownKind(edit.kind)}
             @change=${(e: Event) => this._patch({ kind: (e.target as HTMLSelectElement).value })}
           >
-            ${Object.entries(KIND_META).map(
-              ([kind, meta]) =>
-                html`<option value=${kind} ?selected=${kind === shownKind(edit.kind)}>${meta.label}</option>`,
+            ${KIND_META.map(
+              ({ kind, label }) =>
+                html`<option value=${kind} ?selected=${kind === shownKind(edit.kind)}>${label}</option>`,
             )}
           </select>
         </label>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, texts } from '../../../../test/support/fakeLibrary';
-import { fakeRecords, type FakeRecords } from '../../../../test/support/fakeRecords';
+import { dropEvent, fakeRecords, type FakeRecords } from '../../../../test/support/fakeRecords';
 import { paletteGradient } from '../../runtime/sessionDisplay';
 import type { EmployeesView } from './employees-view';
 import './employees-view';
@@ -176,5 +176,120 @@ describe('deleting', () => {
     await click('.lib-card__delete');
     expect(messages()).toEqual([['error', 'Could not delete the profile: EACCES']]);
     expect(texts(el, '.lib-card__name')).toEqual(['Grace']);
+  });
+});
+
+describe('CV imports', () => {
+  async function editorWith(name: string, bio = ''): Promise<void> {
+    await open();
+    await click('.lib-head__add');
+    await typeInto('name', name);
+    await typeInto('bio', bio);
+  }
+  const picked = (name: string, text: string) => ({ success: true, name, text, size: text.length });
+  const pick = async (name: string, text: string) => {
+    lib.pickAndExtractText.mockResolvedValueOnce(picked(name, text));
+    await click('.dropzone');
+  };
+
+  it.each([
+    [
+      'skips an empty, a one-character and a 90-character line',
+      '',
+      `\n x \n${'y'.repeat(90)}\n   Ada Lovelace  \nAnalyst`,
+      'Ada Lovelace',
+    ],
+    ['takes a heading when it comes first', '', 'Curriculum Vitae\nAda Lovelace', 'Curriculum Vitae'],
+    ['takes a line with an address, unlike the wizard', '', 'ada@example.com\nAda', 'ada@example.com'],
+    [
+      'takes a line of 79 characters but not one of 80',
+      '',
+      `${'a'.repeat(80)}\n${'b'.repeat(79)}`,
+      'b'.repeat(79),
+    ],
+    ['leaves the name empty when no line qualifies', '', `x\n${'z'.repeat(120)}`, ''],
+    ['leaves a typed name alone', 'Grace', 'Ada Lovelace', 'Grace'],
+    ['leaves a name of blanks alone, untrimmed', '   ', 'Ada Lovelace', '   '],
+  ])('the name rule %s', async (_what, name, cv, want) => {
+    await editorWith(name);
+    await pick('cv.pdf', cv);
+    expect(el.editing!.name).toBe(want);
+    expect(el.editing!.role).toBe('');
+    expect(el.editing!.bio).toBe(cv.trim());
+  });
+
+  it('appends a second CV below a separator, and confirms each import', async () => {
+    await editorWith('Ada');
+    expect(lib.pickAndExtractText).not.toHaveBeenCalled();
+    await pick('one.pdf', ' First CV ');
+    await pick('second.md', 'Second CV');
+    expect(lib.pickAndExtractText.mock.calls).toEqual([
+      [{ title: 'Pick a CV (PDF, TXT, MD)' }],
+      [{ title: 'Pick a CV (PDF, TXT, MD)' }],
+    ]);
+    expect(el.editing!.bio).toBe('First CV\n\n--- second.md ---\nSecond CV');
+    expect(texts(el, '.dropzone__info')).toEqual(['Imported second.md · 0.0k chars']);
+  });
+
+  it('does not clear a name error on show; the next keystroke does', async () => {
+    await editorWith('');
+    await el._save();
+    await pick('cv.md', 'Ada Lovelace');
+    expect(el.editing!.name).toBe('Ada Lovelace');
+    expect(fieldTexts()).toEqual([NAME_ERROR, ROLE_ERROR]);
+    await typeInto('name', 'Ada');
+    expect(fieldTexts()).toEqual(['Shows up in the live-session picker.', ROLE_ERROR]);
+  });
+
+  it.each([
+    [
+      'an empty extraction',
+      () => lib.pickAndExtractText.mockResolvedValueOnce(picked('scan.pdf', '  ')),
+      () => click('.dropzone'),
+      ['warn', 'No text could be extracted from scan.pdf. The PDF may be scanned/image-only.'],
+    ],
+    [
+      'a failed pick',
+      () =>
+        lib.pickAndExtractText.mockResolvedValueOnce({
+          success: false,
+          error: 'Unsupported file type: .rtf',
+        }),
+      () => click('.dropzone'),
+      ['error', 'Could not extract text: Unsupported file type: .rtf'],
+    ],
+    [
+      "a dropped PDF's failed extraction",
+      () => lib.extractPdf.mockResolvedValueOnce({ success: false }),
+      async () => {
+        q('.dropzone').dispatchEvent(dropEvent([new File(['%PDF'], 'CV.PDF')]));
+        await settle(el);
+      },
+      ['error', 'Could not extract: unknown'],
+    ],
+    [
+      'a dropped word-processor file',
+      () => undefined,
+      async () => {
+        q('.dropzone').dispatchEvent(dropEvent([new File(['PK'], 'cv.docx')]));
+        await settle(el);
+      },
+      ['warn', 'Unsupported: cv.docx. PDF/TXT/MD only.'],
+    ],
+  ])('%s is reported and changes nothing', async (_what, arrange, act, said) => {
+    await editorWith('', 'bio');
+    arrange();
+    await act();
+    expect(messages()).toEqual([said]);
+    expect(el.editing).toEqual({ id: '', name: '', role: '', bio: 'bio' });
+    expect(el.uploading).toBe(false);
+  });
+
+  it('reads a dropped text file in the page and absorbs it', async () => {
+    await editorWith('');
+    q('.dropzone').dispatchEvent(dropEvent([new File(['Ada Lovelace\n\n\nMathematician'], 'ada.md')]));
+    await settle(el);
+    expect(el.editing).toMatchObject({ name: 'Ada Lovelace', bio: 'Ada Lovelace\n\n\nMathematician' });
+    expect(lib.extractPdf).not.toHaveBeenCalled();
   });
 });

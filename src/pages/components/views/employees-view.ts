@@ -3,6 +3,7 @@
 
 import { html, LitElement, nothing } from 'lit';
 import type { Persona } from '../../../shared/types';
+import { appendImported, importedLine, nameLine } from '../../runtime/fileImport';
 import { clamp, LIMITS } from '../../runtime/limits';
 import { initialsOf } from '../../runtime/sessionDisplay';
 import { avatarView, bridge, confirmed, toast } from './libraryBits';
@@ -11,6 +12,8 @@ import {
   deleteFailure,
   dropZone,
   editorModal,
+  importDropped,
+  importPicked,
   libraryEmpty,
   libraryHead,
   savedRecord,
@@ -175,10 +178,34 @@ export class EmployeesView extends LitElement {
     else toast('Profile deleted.', { kind: 'info' });
   }
 
-  async _pickCvFile(): Promise<void> {}
+  async _pickCvFile(): Promise<void> {
+    await importPicked(this, 'Pick a CV (PDF, TXT, MD)', 'Could not extract text: ', (name, text) =>
+      this._absorbExtracted(name, text),
+    );
+  }
 
-  async _handleDrop(_e: DragEvent): Promise<void> {
-    this.isDragOver = false;
+  async _handleDrop(e: DragEvent): Promise<void> {
+    await importDropped(this, e, (name, text) => this._absorbExtracted(name, text));
+  }
+
+  /**
+   * A CV's text goes below the bio already there. An empty name takes the CV's first line that can be
+   * one; a name the user typed, blanks only included, is theirs. The position is never guessed, and an
+   * error on show stays until the user types or saves.
+   */
+  _absorbExtracted(fileName: string, text: string): void {
+    const edit = this.editing;
+    if (!edit) return;
+    const imported = String(text ?? '').trim();
+    if (imported === '') {
+      toast(`No text could be extracted from ${fileName}. The PDF may be scanned/image-only.`, {
+        kind: 'warn',
+      });
+      return;
+    }
+    const name = edit.name === '' ? (nameLine(imported) ?? '') : edit.name;
+    this.editing = { ...edit, bio: appendImported(edit.bio, fileName, imported), name };
+    this.uploadInfo = importedLine(fileName, imported);
   }
 
   protected override render() {

@@ -1,9 +1,18 @@
 // What the document and persona libraries draw alike: the page head, the empty state, the card footer,
-// the modal editor's frame and the file drop zone, and how they read the store's save and delete replies.
+// the modal editor's frame and the file drop zone, how they read the store's save and delete replies,
+// and how an import runs against the editor that is open.
 
 import { html, nothing, type TemplateResult } from 'lit';
+import {
+  consumeDrag,
+  firstDroppedFile,
+  importKind,
+  readDroppedFile,
+  readPickedFile,
+  type Imported,
+} from '../../runtime/fileImport';
 import { icon } from '../elements';
-import { failureText } from './libraryBits';
+import { bridge, failureText, toast } from './libraryBits';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -26,6 +35,70 @@ export async function deleteFailure(remove: () => Promise<unknown>): Promise<str
   } catch (err) {
     return failureText(err) || 'unknown error';
   }
+}
+
+/** The page state an import touches. */
+export interface ImportingEditor {
+  editing: unknown;
+  uploading: boolean;
+  uploadInfo: string;
+  isDragOver: boolean;
+  /** Raised by every opening of the editor. */
+  _openings: number;
+}
+
+/**
+ * Runs one import for the editor that is open now: the running mark is set and cleared however the
+ * import ends, and its text, or its failure, is dropped when that editor was closed meanwhile, even if
+ * another was opened since. `read` answers null for a cancelled pick.
+ */
+export async function importInto(
+  host: ImportingEditor,
+  read: () => Promise<Imported | null>,
+  failed: string,
+  absorb: (fileName: string, text: string) => void,
+): Promise<void> {
+  if (!host.editing) return;
+  const opening = host._openings;
+  host.uploading = true;
+  host.uploadInfo = '';
+  try {
+    const got = await read();
+    if (!got || !host.editing || host._openings !== opening) return;
+    if (got.ok) absorb(got.name, got.text);
+    else toast(`${failed}${got.error}`, { kind: 'error' });
+  } finally {
+    host.uploading = false;
+  }
+}
+
+/** An import through the native picker, whose failure is told as `failed` and the error. */
+export async function importPicked(
+  host: ImportingEditor,
+  title: string,
+  failed: string,
+  absorb: (fileName: string, text: string) => void,
+): Promise<void> {
+  const c = bridge();
+  if (!c) return;
+  await importInto(host, () => readPickedFile(() => c.pickAndExtractText({ title })), failed, absorb);
+}
+
+/** An import of the first file dropped on the editor's drop zone, when it is one the zones take. */
+export async function importDropped(
+  host: ImportingEditor,
+  e: DragEvent,
+  absorb: (fileName: string, text: string) => void,
+): Promise<void> {
+  consumeDrag(e);
+  host.isDragOver = false;
+  const file = firstDroppedFile(e);
+  if (!file) return;
+  if (importKind(file.name) === null) {
+    toast(`Unsupported: ${file.name}. PDF/TXT/MD only.`, { kind: 'warn' });
+    return;
+  }
+  await importInto(host, () => readDroppedFile(file), 'Could not extract: ', absorb);
 }
 
 export function libraryHead(title: string, line: string, action: string, onAction: () => void) {
@@ -122,8 +195,7 @@ export interface DropZone {
 export function dropZone(z: DropZone) {
   const [title, hint] = z.uploading ? z.busy : z.idle;
   const over = (e: DragEvent, on: boolean) => {
-    e.preventDefault();
-    e.stopPropagation();
+    consumeDrag(e);
     z.onOver(on);
   };
   return html`<div class="field">
@@ -135,11 +207,7 @@ export function dropZone(z: DropZone) {
       @dragenter=${(e: DragEvent) => over(e, true)}
       @dragover=${(e: DragEvent) => over(e, true)}
       @dragleave=${(e: DragEvent) => over(e, false)}
-      @drop=${(e: DragEvent) => {
-        e.preventDefault();
-        e.stopPropagation();
-        z.onDrop(e);
-      }}
+      @drop=${(e: DragEvent) => z.onDrop(e)}
     >
       <span class="dropzone__icon" aria-hidden="true">
         ${z.uploading ? html`<span class="spinner"></span>` : icon('i-upload')}
