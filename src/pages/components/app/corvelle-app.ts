@@ -504,12 +504,18 @@ export class CorvelleApp extends LitElement {
   }
 
   /**
-   * A sign-out drops a start under way, and ends a live session on the spot: capture stops and the
-   * engine closes. Nothing is saved, since the sign-out wipes the sessions, and the next sign-in lands
-   * on the home page.
+   * A sign-out drops a start under way or waiting at the permissions screen, and ends a live session on
+   * the spot: capture stops and the engine closes. Nothing is saved, since the sign-out wipes the
+   * sessions, and the next sign-in lands on the home page, with no earlier account's configuration left
+   * to start.
    */
   private _onSignedOut(): void {
     this._startEpoch += 1;
+    if (this._pendingSessionStart) {
+      this._pendingSessionStart = false;
+      this._currentSessionConfig = null;
+      if (this.currentView === 'permissions') this.currentView = 'main';
+    }
     if (this._phase === 'starting') this._phase = 'idle';
     if (this._phase !== 'live') return;
     this._phase = 'idle';

@@ -333,6 +333,27 @@ describe('the start', () => {
     expect(page.toasts()).toEqual([]);
   });
 
+  it('a sign-out while the start waits at the permissions screen drops it: the next sign-in lands home', async () => {
+    replies['permissions:get'] = () => ({ platform: 'darwin', mic: 'granted', screen: 'denied' });
+    await mount();
+    await root.handleStart(CONFIG);
+    await drawn();
+    expect(root.currentView).toBe('permissions');
+    signOut();
+    page.push('auth:state', { event: 'SIGNED_IN', user: { id: 'u2' } });
+    await drawn();
+    expect([root.currentView, root._pendingSessionStart, root._currentSessionConfig]).toEqual([
+      'main',
+      false,
+      null,
+    ]);
+    expect(root.querySelector('home-view')).not.toBeNull();
+    // Nothing of the dropped start is left to run.
+    root._permissionsContinue();
+    await drawn();
+    expect(engine().initializeLocal).not.toHaveBeenCalled();
+  });
+
   it('a start overtaken by a sign-out and a new start leaves the new session alone', async () => {
     const held = deferred<boolean>();
     engine().initializeLocal.mockReturnValueOnce(held.promise);
@@ -383,10 +404,12 @@ describe('the end', () => {
     await drawn();
     expect(calls).toEqual(['save', 'summary', 'stopCapture', 'live:close']);
     expect(root.currentView).toBe('assistant');
-    // A second exit while the end runs is ignored.
+    // A second exit, or a start, while the end runs is ignored.
     exit();
+    await root.handleStart(CONFIG);
     await drawn();
     expect(calls.filter((c) => c === 'save')).toHaveLength(1);
+    expect(engine().initializeLocal).toHaveBeenCalledTimes(1);
     close.resolve({ success: false, error: 'no session' });
     await drawn();
     expect([root.currentView, root._phase]).toEqual(['main', 'idle']);
