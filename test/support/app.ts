@@ -73,6 +73,8 @@ export interface StartOptions extends Services {
   headless?: boolean;
   /** The machine, fake media and page script of this run. */
   host?: HostOptions;
+  /** The version the shell reports for the app (its package.json's), on a copy of the build; needs services. */
+  version?: string;
 }
 
 async function until<T>(
@@ -91,7 +93,13 @@ async function until<T>(
 
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const settings = servicesEnv(opts);
+  if (opts.version && !settings) throw new Error('a version of its own needs a copy: give the services too');
   const copy = settings ? buildAppCopy(`services-${crypto.randomUUID().slice(0, 8)}`, settings) : null;
+  if (copy && opts.version) {
+    const file = path.join(copy, 'package.json');
+    const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(file, JSON.stringify({ ...pkg, version: opts.version }, null, 2));
+  }
   const removeCopy = () => {
     if (copy) fs.rmSync(copy, { recursive: true, force: true });
   };

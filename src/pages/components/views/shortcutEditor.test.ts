@@ -66,7 +66,13 @@ afterEach(() => {
 describe('the card', () => {
   it('lists the registry in order with labels, ids and combos, and lays the stored map over the defaults', async () => {
     await mount({ hotkeys: { quickAnswer: 'Mod+Shift+Enter', legacyThing: 'Mod+L', pip: 42 } });
-    expect(texts(el, '.settings-card__title')).toEqual(['Keyboard shortcuts']);
+    expect(texts(el, '.settings-card__title')).toEqual([
+      'Account',
+      'Updates',
+      'Stealth mode',
+      'Keyboard shortcuts',
+      'About',
+    ]);
     expect(texts(el, '.sk-row__id')).toEqual(HOTKEYS.map((h) => h.id));
     expect(texts(el, '.sk-row__label')).toEqual(HOTKEYS.map((h) => h.label));
     expect(shown('quickAnswer')).toBe('Ctrl + Shift + Enter Reset');
