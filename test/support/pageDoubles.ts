@@ -28,7 +28,7 @@ export function installPageDoubles() {
   const bridge = {
     platform: 'linux',
     arch: 'x64',
-    invoke: vi.fn(async () => ({ success: true })),
+    invoke: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ success: true })),
     send: vi.fn((name: string, payload?: unknown) => void sent.push([name, payload])),
     on: vi.fn((name: string, fn: Listener) => {
       if (!listeners.has(name)) listeners.set(name, new Set());
