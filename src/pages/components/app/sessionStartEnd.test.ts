@@ -200,7 +200,8 @@ describe('the start', () => {
     root._permissionsContinue();
     await drawn();
     const beforeEngine = calls.slice(0, calls.indexOf('initializeLocal'));
-    expect(beforeEngine.filter((c) => c === 'permissions:get')).toHaveLength(3);
+    // Three gates, and the screen's own query each of the two times it was shown.
+    expect(beforeEngine.filter((c) => c === 'permissions:get')).toHaveLength(5);
     expect(engine().initializeLocal).toHaveBeenCalledWith('hr', CONFIG);
     expect(root.currentView).toBe('assistant');
   });
