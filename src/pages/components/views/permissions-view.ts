@@ -248,13 +248,11 @@ export class PermissionsView extends LitElement {
     const shown = `tccutil reset ScreenCapture ${MAC_BUNDLE_ID}; tccutil reset Microphone ${MAC_BUNDLE_ID}`;
     let footnote: TemplateResult | typeof nothing = nothing;
     if (info && typeof info.version === 'string' && info.version !== '') {
-      footnote = html`<p class="pv-footnote">
-        ${
-          info.isPackaged === true
-            ? `Running: Sablewyn ${info.version} · Bundle ID ${String(info.bundleId ?? '')}`
-            : `Running: Sablewyn ${info.version} · ${String(info.bundleId ?? '')} — grants from the installed app don't apply to dev mode`
-        }
-      </p>`;
+      const note =
+        info.isPackaged === true
+          ? `Running: Sablewyn ${info.version} · Bundle ID ${String(info.bundleId ?? '')}`
+          : `Running: Sablewyn ${info.version} · ${String(info.bundleId ?? '')} — grants from the installed app don't apply to dev mode`;
+      footnote = html`<p class="pv-footnote">${note}</p>`;
     }
     return html`<div class="pv-stuck" role="alert">
       <h3 class="pv-stuck__title"><span aria-hidden="true">⚠</span> Permission still showing Denied?</h3>
