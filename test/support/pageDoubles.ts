@@ -48,6 +48,10 @@ export function installPageDoubles() {
     stopCapture: vi.fn(),
     sendTextMessage: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ success: true })),
     setStealthMode: vi.fn(async (enabled: boolean): Promise<unknown> => ({ success: true, enabled })),
+    pickAndExtractText: vi.fn(async (_options?: unknown): Promise<unknown> => ({
+      success: false,
+      canceled: true,
+    })),
     auth: {
       getSession: vi.fn(async (): Promise<{ user: unknown; signedIn: boolean }> => ({
         user: { id: 'u1', email: 'ada@example.com', name: 'Ada Lovelace' },
@@ -68,6 +72,9 @@ export function installPageDoubles() {
       getConfig: vi.fn(async (): Promise<Record<string, unknown>> => ({ configVersion: 1 })),
       getPreferences: vi.fn(async (): Promise<Record<string, unknown>> => ({})),
       getEmployees: vi.fn(async (): Promise<unknown[]> => []),
+      getDocuments: vi.fn(async (): Promise<unknown[]> => []),
+      updatePreference: vi.fn(async (_key: string, _value: unknown): Promise<unknown> => ({ success: true })),
+      upsertDocument: vi.fn(async (_doc: unknown): Promise<unknown> => null),
       getSession: vi.fn(async (_id: string): Promise<unknown> => null),
       getAllSessions: vi.fn(async (): Promise<unknown[]> => []),
       saveSession: vi.fn(async (_id: string, _record: unknown): Promise<unknown> => ({ success: true })),

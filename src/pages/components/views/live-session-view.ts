@@ -29,6 +29,7 @@ import {
   createAnswerRouter,
   findCard,
   freshTs,
+  listForKind,
   writeTurn,
   type CardLists,
   type LiveCard,
@@ -264,6 +265,15 @@ export class LiveSessionView extends LitElement {
     else this.assistTurns = writeTurn(this.assistTurns, ts, patch);
   }
 
+  _listForKind(kind: unknown): ListName {
+    return listForKind(kind);
+  }
+
+  /** The card a message of stream `id` and `kind` writes to, binding the stream to it when it has an id. */
+  _routeAnswer(id: unknown, kind: unknown): Target | null {
+    return this._answerMap.route(this._lists, id, kind);
+  }
+
   private _appendCard(list: ListName, card: LiveCard): void {
     if (list === 'turns') this.turns = [...this.turns, card];
     else this.assistTurns = [...this.assistTurns, card];
@@ -333,7 +343,7 @@ export class LiveSessionView extends LitElement {
       if (found?.append) this._appendCard(found.list, found.append);
       target = found;
     } else {
-      target = this._answerMap.route(this._lists, id, kind);
+      target = this._routeAnswer(id, kind);
     }
     if (!target) return;
     this._writeTurn(target.list, target.ts, { answer: text, stall: '' });
@@ -346,7 +356,7 @@ export class LiveSessionView extends LitElement {
 
   _attachStall(payload: unknown): void {
     const { text, id, kind } = streamMessage(payload, 'text');
-    const target = this._answerMap.route(this._lists, id, kind);
+    const target = this._routeAnswer(id, kind);
     const card = findCard(this._lists, target);
     if (!target || !card || card.answer) return;
     this._writeTurn(target.list, target.ts, { stall: text });
@@ -355,7 +365,7 @@ export class LiveSessionView extends LitElement {
   _attachError(payload: unknown): void {
     const { text, id, kind } = streamMessage(payload, 'msg');
     this._aiPending = false;
-    const target = this._answerMap.route(this._lists, id, kind);
+    const target = this._routeAnswer(id, kind);
     const card = findCard(this._lists, target);
     // An error never takes the place of an answer.
     if (!target || !card || card.answer) return;
