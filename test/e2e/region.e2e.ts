@@ -162,7 +162,11 @@ for (const row of GESTURES) {
   test(`gesture: ${row.name}`, async () => {
     const overlay = await openOne(9);
     for (const step of row.steps) {
-      if (step[0] === 'key') await overlay.keyboard.press(step[1]);
+      // The key's press closes the overlay, so its release can find the page gone.
+      if (step[0] === 'key')
+        await overlay.keyboard.press(step[1]).catch((err: unknown) => {
+          if (!overlay.isClosed()) throw err;
+        });
       else if (step[0] === 'move') await overlay.mouse.move(step[1]!, step[2]!, { steps: 3 });
       else if (step[0] === 'down') await overlay.mouse.down();
       else await overlay.mouse.up();

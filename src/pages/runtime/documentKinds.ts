@@ -12,7 +12,7 @@ export const KIND_META: readonly DocumentKind[] = Object.freeze([
   Object.freeze({ kind: 'standup' as const, label: 'Standup', icon: 'i-sunrise' }),
   Object.freeze({ kind: 'jd' as const, label: 'Job description', icon: 'i-briefcase' }),
   Object.freeze({ kind: 'brief' as const, label: 'Brief', icon: 'i-target' }),
-  Object.freeze({ kind: 'other' as const, label: 'Document', icon: 'i-docs' }),
+  Object.freeze({ kind: 'other' as const, label: 'Document', icon: 'i-files' }),
 ]);
 
 export function kindMeta(kind: unknown): DocumentKind {

@@ -1,6 +1,7 @@
 // How a page turns a file that the user drops or picks into text, for every drop zone that imports one
 // (the start wizard's, the document and persona editors'). Each zone keeps its own texts and decides
-// what it does with the text; the rules that must agree between them live here.
+// what it does with the text; the rules that must agree between them live here, and so do the rules
+// by which the document and persona editors merge an import into what they hold.
 //
 // A dropped text file is read here, in the page, exactly as it is; a dropped PDF goes to the main
 // process as bytes. A picked file never comes here: the main process reads and cleans it.
@@ -48,9 +49,49 @@ export function replyError(reply: unknown): string {
   return typeof error === 'string' && error !== '' ? error : 'unknown';
 }
 
+/**
+ * The first line of an imported text that can name its person or document: lines are taken at line
+ * feeds and trimmed, and one of 2 to 79 characters is taken unless `passOver` says otherwise.
+ */
+export function nameLine(text: string, passOver: (line: string) => boolean = () => false): string | null {
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line.length >= 2 && line.length < 80 && !passOver(line)) return line;
+  }
+  return null;
+}
+
+/**
+ * Imported text (already trimmed) merged into an editor's text: alone when the editor's text is blank,
+ * else below it after a blank line and a separator line that names the file.
+ */
+export function appendImported(existing: string, fileName: string, imported: string): string {
+  const before = existing.trim();
+  return before === '' ? imported : `${before}\n\n--- ${fileName} ---\n${imported}`;
+}
+
+/** The confirmation line an editor shows after an import. */
+export const importedLine = (fileName: string, imported: string): string =>
+  `Imported ${fileName} · ${kChars(imported.length)}k chars`;
+
 export type Imported = { ok: true; name: string; text: string } | { ok: false; error: string };
 
 type Ipc = Pick<PageBridge, 'invoke'>;
+
+/**
+ * The answer of the native picker's extraction: null for a cancelled pick; a failure, rejected request
+ * included, is answered, never thrown.
+ */
+export async function readPickedFile(pick: () => Promise<ExtractedText>): Promise<Imported | null> {
+  try {
+    const reply = await pick();
+    if (reply?.success === true) return { ok: true, name: reply.name, text: reply.text };
+    if ((reply as { canceled?: unknown } | null | undefined)?.canceled === true) return null;
+    return { ok: false, error: replyError(reply) };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) || 'unknown' };
+  }
+}
 
 const pageIpc = (): Ipc => (window as unknown as { bridge: Ipc }).bridge;
 

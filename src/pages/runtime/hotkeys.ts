@@ -33,7 +33,7 @@ function detectMac(): boolean {
   return g.process?.platform === 'darwin';
 }
 
-const IS_MAC = detectMac();
+export const IS_MAC = detectMac();
 
 export function defaultBindings(): Bindings {
   const out: Bindings = {};

@@ -709,7 +709,7 @@ describe('the documents step', () => {
     el.step = 2;
     await settle();
     const iconOf = (id: string) => $(`.wz-doc[data-doc="${id}"] use`)!.getAttribute('href');
-    expect([iconOf('a'), iconOf('b'), iconOf('c')]).toEqual(['#i-target', '#i-briefcase', '#i-docs']);
+    expect([iconOf('a'), iconOf('b'), iconOf('c')]).toEqual(['#i-target', '#i-briefcase', '#i-files']);
     await click('.wz-doc[data-doc="c"]');
     await click('.wz-doc[data-doc="a"]');
     expect(el.selectedDocs).toEqual(['c', 'a']);

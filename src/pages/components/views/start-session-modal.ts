@@ -8,7 +8,6 @@
 
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { errorMessage } from '../../../shared/text';
 import type { DocumentRecord, Persona } from '../../../shared/types';
 import { kindMeta } from '../../runtime/documentKinds';
 import {
@@ -16,9 +15,10 @@ import {
   firstDroppedFile,
   importKind,
   kChars,
+  nameLine,
   nameWithoutExtension,
   readDroppedFile,
-  replyError,
+  readPickedFile,
 } from '../../runtime/fileImport';
 import { DEFAULT_LANGUAGE, LANGUAGES } from '../../runtime/languages';
 import { clamp, LIMITS } from '../../runtime/limits';
@@ -78,11 +78,7 @@ const DOC_PICK_TITLE = 'Pick a document';
 
 /** The first line of a CV that reads like a person's name: 2 to 79 characters, no "@" or "/". */
 export function candidateNameFrom(text: string): string | null {
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (line.length >= 2 && line.length < 80 && !line.includes('@') && !line.includes('/')) return line;
-  }
-  return null;
+  return nameLine(text, (line) => line.includes('@') || line.includes('/'));
 }
 
 type Setup = Record<string, unknown>;
@@ -450,12 +446,9 @@ export class StartSessionModal extends LitElement {
     if (!c) return;
     this[busy] = true;
     try {
-      const reply = await c.pickAndExtractText({ title });
-      if (reply?.success === true) await absorb(reply.name, reply.text);
-      else if ((reply as { canceled?: unknown } | null)?.canceled !== true)
-        toast(`${failed}${replyError(reply)}`, { kind: 'error' });
-    } catch (err) {
-      toast(`${failed}${errorMessage(err) || 'unknown'}`, { kind: 'error' });
+      const got = await readPickedFile(() => c.pickAndExtractText({ title }));
+      if (got?.ok) await absorb(got.name, got.text);
+      else if (got) toast(`${failed}${got.error}`, { kind: 'error' });
     } finally {
       this[busy] = false;
     }
