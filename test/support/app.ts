@@ -75,7 +75,14 @@ export interface StartOptions extends Services {
   host?: HostOptions;
   /** The version the shell reports for the app (its package.json's), on a copy of the build; needs services. */
   version?: string;
+  /**
+   * True lets the live view's guided tour start by itself. Every other run marks it as seen in each
+   * page before the page's own scripts, so that it never covers what a test clicks.
+   */
+  tour?: boolean;
 }
+
+const TOUR_SEEN = `try { localStorage.setItem('zq_live_tour_v1', '1'); } catch {}\n`;
 
 async function until<T>(
   what: string,
@@ -127,7 +134,10 @@ async function launchApp(
       HOME: home,
       STANDIN_CONTROL_FILE: controlFile,
       STANDIN_APP_DIR: copy ?? REPO,
-      ...hostEnv(opts.host, path.dirname(controlFile)),
+      ...hostEnv(
+        opts.tour ? opts.host : { ...opts.host, initScript: TOUR_SEEN + (opts.host?.initScript ?? '') },
+        path.dirname(controlFile),
+      ),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

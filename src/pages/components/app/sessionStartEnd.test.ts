@@ -140,7 +140,8 @@ describe('the start', () => {
     await mount();
     await root.handleStart(CONFIG);
     await drawn();
-    expect(calls).toEqual(['permissions:get', 'initializeLocal', 'startCapture']);
+    // The live view then asks its own questions (its permission pills, its hot keys).
+    expect(calls.slice(0, 3)).toEqual(['permissions:get', 'initializeLocal', 'startCapture']);
     expect(engine().initializeLocal).toHaveBeenCalledWith('hr', CONFIG);
     expect([root.selectedProfile, root.selectedLanguage, root._currentSessionConfig]).toEqual([
       'hr',
@@ -203,7 +204,9 @@ describe('the start', () => {
     replies['permissions:get'] = () => ({ platform: 'darwin', mic: 'granted', screen: 'granted' });
     root._permissionsContinue();
     await drawn();
-    expect(calls.filter((c) => c === 'permissions:get')).toHaveLength(3);
+    const beforeEngine = calls.slice(0, calls.indexOf('initializeLocal'));
+    // Three gates, and the screen's own query each of the two times it was shown.
+    expect(beforeEngine.filter((c) => c === 'permissions:get')).toHaveLength(5);
     expect(engine().initializeLocal).toHaveBeenCalledWith('hr', CONFIG);
     expect(root.currentView).toBe('assistant');
   });
