@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAC_BUNDLE_ID } from '../src/main/windows/windowIpc';
+import { isBundleId, MAC_BUNDLE_ID } from '../src/shared/appIdentity';
 import { makeElectronDist, SHELL_VERSION } from './support/electronDist';
 
 const REPO = path.resolve(__dirname, '..');
@@ -38,6 +38,8 @@ const tempDir = (prefix: string) => {
 describe('packaging configuration', () => {
   it('names the app as the installers and the running app do', () => {
     expect(config.appId).toBe(MAC_BUNDLE_ID);
+    // The permissions screen puts this identifier into a command the user runs in a terminal.
+    expect(isBundleId(MAC_BUNDLE_ID)).toBe(true);
     expect(config.productName).toBe(pkg.productName);
     expect(config.mac.entitlements).toBe('scripts/entitlements.plist');
   });

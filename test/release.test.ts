@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeMac, REFUSAL } from '../scripts/make-mac.mjs';
-import { MAC_BUNDLE_ID } from '../src/main/windows/windowIpc';
+import { MAC_BUNDLE_ID } from '../src/shared/appIdentity';
 import { installCommand } from '../src/shared/updates';
 
 const REPO = path.resolve(__dirname, '..');

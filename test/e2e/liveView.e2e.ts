@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type BackendStandin } from '../../standins/backend';
 import { startApp, type RunningApp } from '../support/app';
-import { corvelleReady, screenshot, signInOnScreen } from '../support/mainPage';
+import { corvelleReady, pushToMain, screenshot, showLiveView, signInOnScreen } from '../support/mainPage';
 
 let backend: BackendStandin;
 let app: RunningApp;
@@ -28,24 +28,8 @@ test.afterAll(async () => {
   await backend?.close();
 });
 
-/** Shows the live view in `mode` without an engine behind it: only its pushes matter here. */
-async function showLive(mode: string): Promise<void> {
-  await page.evaluate((m) => {
-    const root = document.querySelector('corvelle-app')!;
-    root.currentView = 'main';
-    root._currentSessionConfig = { mode: m } as never;
-    void root.updateComplete.then(() => (root.currentView = 'assistant'));
-  }, mode);
-  await expect(page.locator('live-session-view')).toBeVisible();
-}
-
-/** The main process's push to the main window, as the engine sends it. */
-async function push(name: string, payload?: unknown): Promise<void> {
-  await app.evalMain(`
-    const win = standin.windows().find((w) => !w.isDestroyed() && w.webContents.getURL().includes('main.html'));
-    win.webContents.send(${JSON.stringify(name)}, ${payload === undefined ? 'undefined' : JSON.stringify(payload)});
-  `);
-}
+const showLive = (mode: string) => showLiveView(page, mode);
+const push = (name: string, payload?: unknown) => pushToMain(app, name, payload);
 
 const minutesAgo = (m: number) => Date.now() - m * 60_000;
 

@@ -162,7 +162,8 @@ for (const row of GESTURES) {
   test(`gesture: ${row.name}`, async () => {
     const overlay = await openOne(9);
     for (const step of row.steps) {
-      if (step[0] === 'key') await overlay.keyboard.press(step[1]);
+      // Only the press: the overlay closes on it, so a release would find no page.
+      if (step[0] === 'key') await overlay.keyboard.down(step[1]);
       else if (step[0] === 'move') await overlay.mouse.move(step[1]!, step[2]!, { steps: 3 });
       else if (step[0] === 'down') await overlay.mouse.down();
       else await overlay.mouse.up();
@@ -186,7 +187,7 @@ test('a release without a press before it sends nothing', async () => {
   await overlay.mouse.up();
   expect(await sent()).toEqual([]);
   expect(await answer()).toBe('pending');
-  await overlay.keyboard.press('Escape');
+  await overlay.keyboard.down('Escape');
   await expect.poll(answer).toBeNull();
   expect(await sent()).toEqual([['region:cancel', null]]);
 });
@@ -212,7 +213,7 @@ test('an overlay opened without a display sends an empty display id', async () =
 
 test('Escape on the focused overlay cancels', async () => {
   const overlay = await openOne(5);
-  await overlay.keyboard.press('Escape');
+  await overlay.keyboard.down('Escape');
   await expect.poll(answer).toBeNull();
   await expect.poll(openOverlays).toBe(0);
 });

@@ -153,7 +153,10 @@ test('the repeat menu lists the newest five of six sessions with a setup', async
   await page.locator('.repeat__row').nth(1).click();
   await expect(page.locator('.repeat')).toHaveCount(0);
   await expect(page.locator('.wizard')).toBeVisible();
-  await expect(page.locator('.wizard__chip')).toHaveText(['Sales call', 'Acme']);
+  // The wizard is filled from the record's setup: its mode and its company.
+  await expect(page.locator('.wz-mode--selected .wz-mode__label')).toHaveText('Sales call');
+  await page.locator('.wizard [data-action="next"]').click();
+  await expect(page.locator('.wizard [data-field="company"]')).toHaveValue('Acme');
   await screenshot(page, 'workspace-start-again');
   await page.locator('.wizard [data-action="close"]').click();
   await expect(page.locator('.wizard')).toHaveCount(0);

@@ -73,7 +73,16 @@ export interface StartOptions extends Services {
   headless?: boolean;
   /** The machine, fake media and page script of this run. */
   host?: HostOptions;
+  /** The version the shell reports for the app (its package.json's), on a copy of the build; needs services. */
+  version?: string;
+  /**
+   * True lets the live view's guided tour start by itself. Every other run marks it as seen in each
+   * page before the page's own scripts, so that it never covers what a test clicks.
+   */
+  tour?: boolean;
 }
+
+const TOUR_SEEN = `try { localStorage.setItem('zq_live_tour_v1', '1'); } catch {}\n`;
 
 async function until<T>(
   what: string,
@@ -91,7 +100,13 @@ async function until<T>(
 
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const settings = servicesEnv(opts);
+  if (opts.version && !settings) throw new Error('a version of its own needs a copy: give the services too');
   const copy = settings ? buildAppCopy(`services-${crypto.randomUUID().slice(0, 8)}`, settings) : null;
+  if (copy && opts.version) {
+    const file = path.join(copy, 'package.json');
+    const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(file, JSON.stringify({ ...pkg, version: opts.version }, null, 2));
+  }
   const removeCopy = () => {
     if (copy) fs.rmSync(copy, { recursive: true, force: true });
   };
@@ -119,7 +134,10 @@ async function launchApp(
       HOME: home,
       STANDIN_CONTROL_FILE: controlFile,
       STANDIN_APP_DIR: copy ?? REPO,
-      ...hostEnv(opts.host, path.dirname(controlFile)),
+      ...hostEnv(
+        opts.tour ? opts.host : { ...opts.host, initScript: TOUR_SEEN + (opts.host?.initScript ?? '') },
+        path.dirname(controlFile),
+      ),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

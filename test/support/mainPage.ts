@@ -75,69 +75,24 @@ export async function expectOutputLines(app: RunningApp, text: string, count: nu
   await expect.poll(() => outputLines(app, text).length).toBe(count);
 }
 
-export interface RelayRecord {
-  states: boolean[];
-  commands: string[];
-  snapshots: { status: string; turns: unknown[] }[];
+/** Shows the live view in `mode` without an engine behind it: only its pushes matter then. */
+export async function showLiveView(page: Page, mode: string): Promise<void> {
+  await page.evaluate((m) => {
+    const root = document.querySelector('corvelle-app')!;
+    root.currentView = 'main';
+    root._currentSessionConfig = { mode: m } as never;
+    void root.updateComplete.then(() => (root.currentView = 'assistant'));
+  }, mode);
+  await expect(page.locator('live-session-view')).toBeVisible();
 }
 
-/**
- * A double of the live view's side of the floating-window relay, until the live view is on the page: a
- * snapshot on every opening and on the "resync" and "new-chat" commands, each push recorded.
- */
-export async function installRelayDouble(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Bridge = {
-      on(name: string, fn: (payload: unknown) => void): () => void;
-      send(name: string, payload?: unknown): void;
-    };
-    const w = window as unknown as { bridge: Bridge; __relay?: RelayRecord & { open: boolean } };
-    if (w.__relay) return;
-    const relay = {
-      open: false,
-      states: [] as boolean[],
-      commands: [] as string[],
-      snapshots: [] as RelayRecord['snapshots'],
-    };
-    w.__relay = relay;
-    let turns: unknown[] = [
-      {
-        question: 'What would you change about your last project?',
-        answer: 'I would have agreed on the data model with the other team before building the first screen.',
-        speaker: 'them',
-        ts: Date.now(),
-        stall: '',
-        shot: false,
-      },
-    ];
-    const push = () => {
-      if (!relay.open) return;
-      const snapshot = { mode: 'interview', status: `Listening (${relay.snapshots.length + 1})`, turns };
-      relay.snapshots.push(snapshot);
-      w.bridge.send('pip:snapshot', snapshot);
-    };
-    w.bridge.on('pip:state', (open) => {
-      relay.open = open === true;
-      relay.states.push(relay.open);
-      if (relay.open) push();
-    });
-    w.bridge.on('pip:command', (command) => {
-      relay.commands.push(String(command));
-      if (command === 'new-chat') turns = [];
-      if (command === 'new-chat' || command === 'resync') push();
-    });
-  });
+/** The main process's push to the main window, as the engine sends it. */
+export async function pushToMain(app: RunningApp, name: string, payload?: unknown): Promise<void> {
+  await app.evalMain(`
+    const win = standin.windows().find((w) => !w.isDestroyed() && w.webContents.getURL().includes('main.html'));
+    win.webContents.send(${JSON.stringify(name)}, ${payload === undefined ? 'undefined' : JSON.stringify(payload)});
+  `);
 }
-
-export const relayRecord = (page: Page) =>
-  page.evaluate(() => {
-    const r = (window as unknown as { __relay: RelayRecord }).__relay;
-    return {
-      states: [...r.states],
-      commands: [...r.commands],
-      snapshots: r.snapshots.map((s) => ({ ...s })),
-    };
-  });
 
 export const sendNotice = (page: Page, name: string, payload?: unknown) =>
   page.evaluate(

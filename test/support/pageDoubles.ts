@@ -28,7 +28,7 @@ export function installPageDoubles() {
   const bridge = {
     platform: 'linux',
     arch: 'x64',
-    invoke: vi.fn(async () => ({ success: true })),
+    invoke: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ success: true })),
     send: vi.fn((name: string, payload?: unknown) => void sent.push([name, payload])),
     on: vi.fn((name: string, fn: Listener) => {
       if (!listeners.has(name)) listeners.set(name, new Set());
@@ -46,6 +46,12 @@ export function installPageDoubles() {
       return () => void stealthListeners.delete(fn);
     }),
     stopCapture: vi.fn(),
+    sendTextMessage: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ success: true })),
+    setStealthMode: vi.fn(async (enabled: boolean): Promise<unknown> => ({ success: true, enabled })),
+    pickAndExtractText: vi.fn(async (_options?: unknown): Promise<unknown> => ({
+      success: false,
+      canceled: true,
+    })),
     auth: {
       getSession: vi.fn(async (): Promise<{ user: unknown; signedIn: boolean }> => ({
         user: { id: 'u1', email: 'ada@example.com', name: 'Ada Lovelace' },
@@ -66,6 +72,9 @@ export function installPageDoubles() {
       getConfig: vi.fn(async (): Promise<Record<string, unknown>> => ({ configVersion: 1 })),
       getPreferences: vi.fn(async (): Promise<Record<string, unknown>> => ({})),
       getEmployees: vi.fn(async (): Promise<unknown[]> => []),
+      getDocuments: vi.fn(async (): Promise<unknown[]> => []),
+      updatePreference: vi.fn(async (_key: string, _value: unknown): Promise<unknown> => ({ success: true })),
+      upsertDocument: vi.fn(async (_doc: unknown): Promise<unknown> => null),
       getSession: vi.fn(async (_id: string): Promise<unknown> => null),
       getAllSessions: vi.fn(async (): Promise<unknown[]> => []),
       saveSession: vi.fn(async (_id: string, _record: unknown): Promise<unknown> => ({ success: true })),
@@ -82,19 +91,26 @@ export function installPageDoubles() {
       }),
     },
   };
+  const captureManualScreenshot = vi.fn();
   const toast = vi.fn((..._args: unknown[]) => 1);
   const confirmDialog = vi.fn(async (..._args: unknown[]) => true);
   const w = window as unknown as Record<string, unknown>;
+  // The live view's tour would start over every test that shows it; its own tests take the mark away.
+  try {
+    window.localStorage.setItem('zq_live_tour_v1', '1');
+  } catch {}
   Object.defineProperty(window, 'bridge', { value: bridge, configurable: true, writable: true });
   w.corvelle = corvelle;
   w.toast = toast;
   w.confirmDialog = confirmDialog;
+  w.captureManualScreenshot = captureManualScreenshot;
 
   return {
     bridge,
     corvelle,
     toast,
     confirmDialog,
+    captureManualScreenshot,
     sent,
     /** The main process's push of `name`. */
     push(name: string, payload?: unknown): void {

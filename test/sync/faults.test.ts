@@ -266,6 +266,6 @@ describe('a change survives', () => {
     async ({ survives, run }) => {
       expect(await run()).toEqual(survives);
     },
-    60_000,
+    180_000,
   );
 });

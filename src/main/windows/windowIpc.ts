@@ -19,11 +19,10 @@ import {
 } from './pip';
 import { applyStealth, setMouseEventsIgnored } from './windowState';
 import { errorMessage, escapeControl } from '../../shared/text';
+import { MAC_BUNDLE_ID } from '../../shared/appIdentity';
 
 export const RELAUNCH_EXIT_DELAY_MS = 100;
 
-/** The bundle identifier of the installed macOS build. */
-export const MAC_BUNDLE_ID = 'com.sablewyn.desktop';
 /** The desktop shell's own identifier, which a development run is registered under. */
 const SHELL_BUNDLE_ID = 'com.github.Electron';
 

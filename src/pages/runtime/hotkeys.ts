@@ -33,7 +33,7 @@ function detectMac(): boolean {
   return g.process?.platform === 'darwin';
 }
 
-const IS_MAC = detectMac();
+export const IS_MAC = detectMac();
 
 export function defaultBindings(): Bindings {
   const out: Bindings = {};
@@ -96,6 +96,15 @@ export interface KeyPress {
 }
 
 const MODIFIER_KEYS = new Set(['Control', 'Meta', 'Shift', 'Alt']);
+
+/** Whether the press holds `Mod` (Command on macOS, Ctrl elsewhere), Shift or Alt. */
+export const holdsModifier = (event: KeyPress): boolean =>
+  (IS_MAC ? event.metaKey === true : event.ctrlKey === true) ||
+  event.shiftKey === true ||
+  event.altKey === true;
+
+/** A press of Control, Meta, Shift or Alt alone. */
+export const isModifierKey = (key: unknown): boolean => typeof key === 'string' && MODIFIER_KEYS.has(key);
 
 /** The id whose combination is exactly this key press, the first in the bindings' order; null for none. */
 export function matchEvent(event: KeyPress, bindings: Bindings | null | undefined): string | null {

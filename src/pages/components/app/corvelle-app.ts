@@ -21,6 +21,7 @@ import {
   type SessionConfig,
   type SessionSetup,
 } from '../../runtime/sessionRecord';
+import { announceSessionLive } from '../../runtime/sessionLive';
 import { icon } from '../elements';
 import './notifications';
 import './toaster';
@@ -471,6 +472,9 @@ export class CorvelleApp extends LitElement {
       void c.startCapture();
       this._phase = 'live';
       this.currentView = 'assistant';
+      // Only now, with the live view showing: a refused start, or one held at the permissions screen,
+      // must not be greeted. A start without a configuration (the next-step shortcut) is not announced.
+      announceSessionLive(this._currentSessionConfig, this.currentView);
     } catch (err) {
       if (epoch !== this._startEpoch) return;
       console.error('Could not start the session:', errorMessage(err));
@@ -500,12 +504,18 @@ export class CorvelleApp extends LitElement {
   }
 
   /**
-   * A sign-out drops a start under way, and ends a live session on the spot: capture stops and the
-   * engine closes. Nothing is saved, since the sign-out wipes the sessions, and the next sign-in lands
-   * on the home page.
+   * A sign-out drops a start under way or waiting at the permissions screen, and ends a live session on
+   * the spot: capture stops and the engine closes. Nothing is saved, since the sign-out wipes the
+   * sessions, and the next sign-in lands on the home page, with no earlier account's configuration left
+   * to start.
    */
   private _onSignedOut(): void {
     this._startEpoch += 1;
+    if (this._pendingSessionStart) {
+      this._pendingSessionStart = false;
+      this._currentSessionConfig = null;
+      if (this.currentView === 'permissions') this.currentView = 'main';
+    }
     if (this._phase === 'starting') this._phase = 'idle';
     if (this._phase !== 'live') return;
     this._phase = 'idle';

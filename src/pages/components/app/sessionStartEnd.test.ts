@@ -20,6 +20,10 @@ const CANNOT_START: [string, Record<string, unknown>] = [
   'Couldn’t start transcription. Check your internet connection and try again.',
   { kind: 'error', title: 'Cannot start session' },
 ];
+const LIVE_HR: [string, Record<string, unknown>] = [
+  "HR tech screen (I'm interviewing) started — capturing audio now.",
+  { kind: 'success', title: 'Session live', ttl: 4500 },
+];
 const CONFIG = {
   mode: 'hr',
   company: 'Acme',
@@ -114,6 +118,7 @@ async function goLive(config: unknown = CONFIG): Promise<void> {
   await drawn();
   expect(root.currentView).toBe('assistant');
   calls = [];
+  page.toast.mockClear();
 }
 
 beforeEach(() => {
@@ -135,7 +140,8 @@ describe('the start', () => {
     await mount();
     await root.handleStart(CONFIG);
     await drawn();
-    expect(calls).toEqual(['permissions:get', 'initializeLocal', 'startCapture']);
+    // The live view then asks its own questions (its permission pills, its hot keys).
+    expect(calls.slice(0, 3)).toEqual(['permissions:get', 'initializeLocal', 'startCapture']);
     expect(engine().initializeLocal).toHaveBeenCalledWith('hr', CONFIG);
     expect([root.selectedProfile, root.selectedLanguage, root._currentSessionConfig]).toEqual([
       'hr',
@@ -198,7 +204,9 @@ describe('the start', () => {
     replies['permissions:get'] = () => ({ platform: 'darwin', mic: 'granted', screen: 'granted' });
     root._permissionsContinue();
     await drawn();
-    expect(calls.filter((c) => c === 'permissions:get')).toHaveLength(3);
+    const beforeEngine = calls.slice(0, calls.indexOf('initializeLocal'));
+    // Three gates, and the screen's own query each of the two times it was shown.
+    expect(beforeEngine.filter((c) => c === 'permissions:get')).toHaveLength(5);
     expect(engine().initializeLocal).toHaveBeenCalledWith('hr', CONFIG);
     expect(root.currentView).toBe('assistant');
   });
@@ -218,7 +226,7 @@ describe('the start', () => {
   });
 
   it.each([
-    ['cloud', 'AIza-key', () => true, 'live', []],
+    ['cloud', 'AIza-key', () => true, 'live', [LIVE_HR]],
     ['byok', 'AIza-key', () => false, 'refused', [CANNOT_START]],
     ['cloud', 'AIza-key', () => Promise.reject(new Error('x')), 'refused', [CANNOT_START]],
     [
@@ -247,6 +255,39 @@ describe('the start', () => {
     expect(engine().startCapture.mock.calls.length).toBe(outcome === 'live' ? 1 : 0);
     expect(root.currentView).toBe(outcome === 'live' ? 'assistant' : 'main');
     expect(page.toasts()).toEqual(toasts);
+  });
+
+  it.each([
+    // what the start carries, the grants, whether Continue is pressed, the engine's answer, the toasts
+    ['a wizard start that reaches the live view', CONFIG, 'granted', false, true, [LIVE_HR]],
+    [
+      'a mode id the registry lacks, named as itself',
+      { ...CONFIG, mode: 'webinar' },
+      'granted',
+      false,
+      true,
+      [['webinar started — capturing audio now.', LIVE_HR[1]]],
+    ],
+    ['a start waiting at the permissions gate', CONFIG, 'denied', false, true, []],
+    ['a start resumed by Continue', CONFIG, 'denied', true, true, [LIVE_HR]],
+    ['a refused start', CONFIG, 'granted', false, false, [CANNOT_START]],
+    ['a start from the next-step shortcut', null, 'granted', false, true, []],
+    ['a shortcut start resumed by Continue', null, 'denied', true, true, []],
+  ])('"Session live" for %s', async (_what, config, screen, resume, answer, toasts) => {
+    let grant = screen;
+    replies['permissions:get'] = () => ({ platform: 'darwin', mic: 'granted', screen: grant });
+    engine().initializeLocal.mockResolvedValue(answer);
+    await mount();
+    await root.handleStart(config as never);
+    await drawn();
+    if (resume) {
+      grant = 'granted';
+      root._permissionsContinue();
+      await drawn();
+    }
+    expect(page.toasts()).toEqual(toasts);
+    // The word comes with the live view, never ahead of it.
+    if (toasts.length > 0 && toasts[0] !== CANNOT_START) expect(root.currentView).toBe('assistant');
   });
 
   it('signed out (the shortcut under the sign-in screen): the toast before the gate, nothing started', async () => {
@@ -293,6 +334,27 @@ describe('the start', () => {
     expect(engine().startCapture).not.toHaveBeenCalled();
     expect([root.currentView, root._phase]).toEqual(['main', 'idle']);
     expect(page.toasts()).toEqual([]);
+  });
+
+  it('a sign-out while the start waits at the permissions screen drops it: the next sign-in lands home', async () => {
+    replies['permissions:get'] = () => ({ platform: 'darwin', mic: 'granted', screen: 'denied' });
+    await mount();
+    await root.handleStart(CONFIG);
+    await drawn();
+    expect(root.currentView).toBe('permissions');
+    signOut();
+    page.push('auth:state', { event: 'SIGNED_IN', user: { id: 'u2' } });
+    await drawn();
+    expect([root.currentView, root._pendingSessionStart, root._currentSessionConfig]).toEqual([
+      'main',
+      false,
+      null,
+    ]);
+    expect(root.querySelector('home-view')).not.toBeNull();
+    // Nothing of the dropped start is left to run.
+    root._permissionsContinue();
+    await drawn();
+    expect(engine().initializeLocal).not.toHaveBeenCalled();
   });
 
   it('a start overtaken by a sign-out and a new start leaves the new session alone', async () => {
@@ -345,10 +407,12 @@ describe('the end', () => {
     await drawn();
     expect(calls).toEqual(['save', 'summary', 'stopCapture', 'live:close']);
     expect(root.currentView).toBe('assistant');
-    // A second exit while the end runs is ignored.
+    // A second exit, or a start, while the end runs is ignored.
     exit();
+    await root.handleStart(CONFIG);
     await drawn();
     expect(calls.filter((c) => c === 'save')).toHaveLength(1);
+    expect(engine().initializeLocal).toHaveBeenCalledTimes(1);
     close.resolve({ success: false, error: 'no session' });
     await drawn();
     expect([root.currentView, root._phase]).toEqual(['main', 'idle']);

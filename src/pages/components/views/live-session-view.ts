@@ -1,19 +1,35 @@
 // The live view: the main window's screen while a session runs. It follows the live engine's pushes,
 // keeps the transcript, the question cards and the private-question cards, writes every streamed
 // answer, stall sentence and answer error onto the card it belongs to, and hands the session's turns to
-// the root when the user ends it. Everything it keeps lives only as long as the element: the root makes
-// a fresh one for every session.
+// the root when the user ends it. Its controls ask private questions, force quick answers and region
+// questions, toggle stealth, feed the floating window, clear the view and answer the in-window hot
+// keys. Everything it keeps lives only as long as the element: the root makes a fresh one for every
+// session.
 
-import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { PushName, PushPayload } from '../../../shared/ipc';
+import {
+  defaultBindings,
+  holdsModifier,
+  isModifierKey,
+  matchEvent,
+  normaliseCombo,
+  type Bindings,
+} from '../../runtime/hotkeys';
+import { clamp, LIMITS } from '../../runtime/limits';
+import { createRlog, type Rlog } from '../../runtime/log';
 import { renderMarkdown } from '../../runtime/markdown';
 import { absoluteTime, relativeTime } from '../../runtime/timeFormat';
 import { emit, icon } from '../elements';
+import { isTextField, permissionTone, pipSnapshot, quickQuestion } from './liveControls';
+import { runTour, TOUR_DELAY_MS, tourSeen } from './liveTour';
+import type { Driver } from 'driver.js';
 import {
   createAnswerRouter,
   findCard,
   freshTs,
+  listForKind,
   writeTurn,
   type CardLists,
   type LiveCard,
@@ -49,6 +65,12 @@ export const SCREENSHOT_QUESTION = '📷 Screenshot';
 const PULSE_MS = 1600;
 const FOLLOW_PX = 60;
 const CLOCK_MS = 1000;
+const PERMISSION_POLL_MS = 4000;
+const STEALTH_TOAST_MS = 2500;
+const ANALYZING = 'Analyzing image...';
+const GENERATING = 'Generating response...';
+const PIP_TAG = '[PIP-DEBUG][live]';
+const QUIET_CONSOLE = { log() {}, warn() {}, error() {} } as unknown as Console;
 /** A status with one of these words ends the wait for a quick answer or region question. */
 const RELEASES_LOCK = /listening|limit|offline|expired|error|no model/i;
 
@@ -87,6 +109,11 @@ export class LiveSessionView extends LitElement {
     _pulseKey: { state: true },
     _tab: { state: true },
     _atBottom: { state: true },
+    manualInput: { state: true },
+    micStatus: { state: true },
+    screenStatus: { state: true },
+    _stealth: { state: true },
+    _pipOpen: { state: true },
   };
 
   declare mode: string;
@@ -100,6 +127,13 @@ export class LiveSessionView extends LitElement {
   declare _pulseKey: number | null;
   declare _tab: 'interview' | 'assist';
   declare _atBottom: boolean;
+  declare manualInput: string;
+  declare micStatus: string;
+  declare screenStatus: string;
+  declare _stealth: boolean;
+  declare _pipOpen: boolean;
+  /** The hot keys in force; none until the preferences have been read. */
+  _hotkeyBindings: Bindings | null = null;
 
   /** The session clock's origin, and the exit detail's `startedAt`. */
   readonly _startedAt = Date.now();
@@ -108,6 +142,10 @@ export class LiveSessionView extends LitElement {
   private _offs: (() => void)[] = [];
   private _pulseTimer: ReturnType<typeof setTimeout> | null = null;
   private _clock: ReturnType<typeof setInterval> | null = null;
+  private _permPoll: ReturnType<typeof setInterval> | null = null;
+  private _tourTimer: ReturnType<typeof setTimeout> | null = null;
+  private _tour: Driver | null = null;
+  private _rlog: Rlog | null = null;
 
   constructor() {
     super();
@@ -122,6 +160,11 @@ export class LiveSessionView extends LitElement {
     this._pulseKey = null;
     this._tab = 'interview';
     this._atBottom = true;
+    this.manualInput = '';
+    this.micStatus = 'unknown';
+    this.screenStatus = 'unknown';
+    this._stealth = false;
+    this._pipOpen = false;
   }
 
   protected override createRenderRoot() {
@@ -143,9 +186,32 @@ export class LiveSessionView extends LitElement {
     on('live:answer-error', (payload) => this._attachError(payload));
     on('live:status', (text) => this._setStatus(textOf(text)));
     on('live:screenshot-started', () => this._screenshotStarted());
+    on('pip:state', (open) => this._onPipState(open));
+    on('pip:command', (command) => this._onPipCommand(command));
     this._clock = setInterval(() => this._tick(), CLOCK_MS);
-    // The controls of the bar and the composer, the floating window, the hot keys and the guided tour
-    // attach here too.
+
+    void this._refreshPerms();
+    this._permPoll = setInterval(() => {
+      if (this._pageActive()) void this._refreshPerms();
+    }, PERMISSION_POLL_MS);
+    document.addEventListener('visibilitychange', this._onActivity);
+    window.addEventListener('focus', this._onActivity);
+
+    window.addEventListener('keydown', this._onHotkey);
+    window.addEventListener('zq-hotkeys-updated', this._onHotkeysUpdated);
+    void this._loadHotkeys();
+
+    const c = window.corvelle;
+    void (async () => {
+      try {
+        this._stealth = (await c.getStealthMode()) === true;
+      } catch {
+        this._stealth = false;
+      }
+    })();
+    try {
+      this._offs.push(c.onStealthChanged((on) => (this._stealth = on === true)));
+    } catch {}
   }
 
   override disconnectedCallback(): void {
@@ -159,6 +225,33 @@ export class LiveSessionView extends LitElement {
     this._clock = null;
     if (this._pulseTimer !== null) clearTimeout(this._pulseTimer);
     this._pulseTimer = null;
+    if (this._permPoll !== null) clearInterval(this._permPoll);
+    this._permPoll = null;
+    document.removeEventListener('visibilitychange', this._onActivity);
+    window.removeEventListener('focus', this._onActivity);
+    window.removeEventListener('keydown', this._onHotkey);
+    window.removeEventListener('zq-hotkeys-updated', this._onHotkeysUpdated);
+    if (this._tourTimer !== null) clearTimeout(this._tourTimer);
+    this._tourTimer = null;
+    // A tour left running would cover whatever screen comes next; ending it counts as seen.
+    const tour = this._tour;
+    this._tour = null;
+    try {
+      tour?.destroy();
+    } catch {}
+  }
+
+  protected override firstUpdated(): void {
+    if (tourSeen()) return;
+    this._tourTimer = setTimeout(() => {
+      this._tourTimer = null;
+      this._runTour();
+    }, TOUR_DELAY_MS);
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    // Every streamed update, stall, error, "you said" and status reaches the floating window.
+    if (changed.has('turns') || changed.has('status')) this._pushPip();
   }
 
   // --- state ----------------------------------------------------------------------------------------
@@ -170,6 +263,15 @@ export class LiveSessionView extends LitElement {
   _writeTurn(list: ListName, ts: number, patch: Partial<LiveCard>): void {
     if (list === 'turns') this.turns = writeTurn(this.turns, ts, patch);
     else this.assistTurns = writeTurn(this.assistTurns, ts, patch);
+  }
+
+  _listForKind(kind: unknown): ListName {
+    return listForKind(kind);
+  }
+
+  /** The card a message of stream `id` and `kind` writes to, binding the stream to it when it has an id. */
+  _routeAnswer(id: unknown, kind: unknown): Target | null {
+    return this._answerMap.route(this._lists, id, kind);
   }
 
   private _appendCard(list: ListName, card: LiveCard): void {
@@ -198,6 +300,7 @@ export class LiveSessionView extends LitElement {
     const l = isRecord(line) ? line : {};
     const speaker = l.speaker === 'me' ? 'me' : textOf(l.speaker) || 'them';
     const text = textOf(l.text);
+    if (this._pipOpen) this._pipLog('transcript', speaker, text.slice(0, 50));
     const ts = typeof l.ts === 'number' && Number.isFinite(l.ts) ? l.ts : Date.now();
     if (this.mode === 'notes') {
       this.transcript = [...this.transcript, { speaker, text, ts, filler: l.filler === true }];
@@ -231,6 +334,7 @@ export class LiveSessionView extends LitElement {
 
   _attachAnswer(payload: unknown, first: boolean): void {
     const { text, id, kind, bare } = streamMessage(payload, 'text');
+    if (first && this._pipOpen) this._pipLog('answer-open', `id=${String(id)}`, `kind=${String(kind)}`);
     let target: Target | null;
     if (bare) {
       const found = first
@@ -239,7 +343,7 @@ export class LiveSessionView extends LitElement {
       if (found?.append) this._appendCard(found.list, found.append);
       target = found;
     } else {
-      target = this._answerMap.route(this._lists, id, kind);
+      target = this._routeAnswer(id, kind);
     }
     if (!target) return;
     this._writeTurn(target.list, target.ts, { answer: text, stall: '' });
@@ -252,7 +356,7 @@ export class LiveSessionView extends LitElement {
 
   _attachStall(payload: unknown): void {
     const { text, id, kind } = streamMessage(payload, 'text');
-    const target = this._answerMap.route(this._lists, id, kind);
+    const target = this._routeAnswer(id, kind);
     const card = findCard(this._lists, target);
     if (!target || !card || card.answer) return;
     this._writeTurn(target.list, target.ts, { stall: text });
@@ -261,7 +365,7 @@ export class LiveSessionView extends LitElement {
   _attachError(payload: unknown): void {
     const { text, id, kind } = streamMessage(payload, 'msg');
     this._aiPending = false;
-    const target = this._answerMap.route(this._lists, id, kind);
+    const target = this._routeAnswer(id, kind);
     const card = findCard(this._lists, target);
     // An error never takes the place of an answer.
     if (!target || !card || card.answer) return;
@@ -269,6 +373,7 @@ export class LiveSessionView extends LitElement {
   }
 
   _setStatus(text: string): void {
+    if (this._pipOpen) this._pipLog('status', text);
     this.status = text;
     if (RELEASES_LOCK.test(text)) this._aiPending = false;
   }
@@ -283,6 +388,218 @@ export class LiveSessionView extends LitElement {
     ];
     this._pulse(ts);
     this._scrollAnswers(true);
+  }
+
+  // --- the controls ---------------------------------------------------------------------------------
+
+  /** A private question to the Assist tab: never stored, never in a snapshot, untouched by clear. */
+  _send(): void {
+    const text = clamp(this.manualInput.trim(), LIMITS.message);
+    if (text === '') return;
+    this._tab = 'assist';
+    const ts = freshTs(this.assistTurns, Date.now());
+    this.assistTurns = [...this.assistTurns, { question: text, answer: '', stall: '', ts, assist: true }];
+    this._sendText(text, { assist: true });
+    this.manualInput = '';
+    this._scrollAnswers(true);
+  }
+
+  /** Answers now from the caption or the other side's newest line; one at a time, under the lock. */
+  _quickAnswer(): void {
+    if (this._aiPending) return;
+    const question = quickQuestion(this.partial, this.transcript);
+    if (question === '') return;
+    this._aiPending = true;
+    this._sendText(question);
+    const ts = freshTs(this.turns, Date.now());
+    this.turns = [...this.turns, { question, answer: '', stall: '', speaker: 'them', ts }];
+    this.partial = '';
+    this._scrollAnswers();
+  }
+
+  /** The region question; its card comes when the main process says the capture has started. */
+  _screenshot(): void {
+    if (this._aiPending || this.status === ANALYZING) return;
+    try {
+      window.captureManualScreenshot?.();
+    } catch {}
+  }
+
+  private _sendText(text: string, options?: { assist: true }): void {
+    // The engine's reply is not read: a refused question leaves its card waiting.
+    try {
+      const c = window.corvelle;
+      const sent = options ? c.sendTextMessage(text, options) : c.sendTextMessage(text);
+      void Promise.resolve(sent).catch(() => undefined);
+    } catch {}
+  }
+
+  /** Optimistic: the pill flips before the reply, and a reply that failed puts back what it changed. */
+  async _toggleStealth(): Promise<void> {
+    const value = !this._stealth;
+    this._stealth = value;
+    let reply: unknown;
+    try {
+      reply = await window.corvelle.setStealthMode(value);
+    } catch {
+      this._stealth = !value;
+      return;
+    }
+    if (!isRecord(reply) || reply.success !== true) {
+      this._stealth = !value;
+      window.toast?.('Could not change stealth mode.', { kind: 'error' });
+      return;
+    }
+    if (value) {
+      window.toast?.('Stealth on — hidden from screen-share', { kind: 'success', ttl: STEALTH_TOAST_MS });
+    } else {
+      window.toast?.('Stealth off — visible in screen-share', { kind: 'warn', ttl: STEALTH_TOAST_MS });
+    }
+  }
+
+  /** Asks the main process to open or close the floating window; its state push sets the flag. */
+  _togglePip(): void {
+    try {
+      window.bridge.send(this._pipOpen ? 'pip:close' : 'pip:open');
+    } catch {}
+  }
+
+  private _onPipState(open: unknown): void {
+    this._pipOpen = open === true;
+    this._pipLog('state', `open=${String(this._pipOpen)}`);
+    if (this._pipOpen) this._pushPip();
+  }
+
+  private _onPipCommand(command: unknown): void {
+    if (command === 'new-chat') this._clear(true);
+    else if (command === 'resync') this._pushPip();
+    else if (command === 'quick-answer') this._quickAnswer();
+    else if (command === 'screenshot') this._screenshot();
+  }
+
+  /** The snapshot, while the floating window is open. */
+  _pushPip(): void {
+    const newest = this.turns.at(-1);
+    this._pipLog(
+      'snapshot',
+      `open=${String(this._pipOpen)}`,
+      `cards=${this.turns.length}`,
+      `answerLen=${newest?.answer.length ?? 0}`,
+    );
+    if (!this._pipOpen) return;
+    try {
+      window.bridge.send('pip:snapshot', pipSnapshot(this.mode, this.status, this.turns));
+    } catch {}
+  }
+
+  private _pipLog(...parts: string[]): void {
+    try {
+      // Forwarded to the main process's output only: the page's console would get one per render.
+      this._rlog ??= createRlog(window.bridge, QUIET_CONSOLE);
+      this._rlog('info', PIP_TAG, ...parts);
+    } catch {}
+  }
+
+  /** Empties the question cards, the transcript and the caption; private questions, bindings and the lock stay. */
+  _clear(pushNow = false): void {
+    this.turns = [];
+    this.transcript = [];
+    this.partial = '';
+    if (pushNow) this._pushPip();
+  }
+
+  _runTour(): void {
+    try {
+      this._tour?.destroy();
+    } catch {}
+    this._tour = null;
+    try {
+      this._tour = runTour(this);
+    } catch (err) {
+      console.warn('The live-session tour could not start:', err);
+    }
+  }
+
+  // --- permissions ----------------------------------------------------------------------------------
+
+  private _pageActive(): boolean {
+    return document.visibilityState === 'visible' && document.hasFocus();
+  }
+
+  private _onActivity = (): void => {
+    if (this._pageActive()) void this._refreshPerms();
+  };
+
+  async _refreshPerms(): Promise<void> {
+    try {
+      const state: unknown = await window.bridge.invoke('permissions:get');
+      const rec: Record<string, unknown> = isRecord(state) ? state : {};
+      this.micStatus = textOf(rec.mic) || 'unknown';
+      this.screenStatus = textOf(rec.screen) || 'unknown';
+    } catch {}
+  }
+
+  // --- hot keys -------------------------------------------------------------------------------------
+
+  private _onHotkeysUpdated = (): void => void this._loadHotkeys();
+
+  /** The registry's defaults with the stored combos laid over; a failed read leaves none in force. */
+  async _loadHotkeys(): Promise<void> {
+    let prefs: unknown;
+    try {
+      const reply: unknown = await window.bridge.invoke('storage:get-preferences');
+      if (!isRecord(reply) || reply.success !== true) throw new Error('preferences unreadable');
+      prefs = reply.data;
+    } catch {
+      this._hotkeyBindings = null;
+      return;
+    }
+    const bindings = defaultBindings();
+    const stored = isRecord(prefs) && isRecord(prefs.hotkeys) ? prefs.hotkeys : {};
+    for (const [id, combo] of Object.entries(stored)) {
+      const canonical = normaliseCombo(combo);
+      if (canonical !== '') bindings[id] = canonical;
+    }
+    this._hotkeyBindings = bindings;
+  }
+
+  _onHotkey = (e: KeyboardEvent): void => {
+    if (isTextField(e.target) && !holdsModifier(e)) return;
+    if (isModifierKey(e.key)) return;
+    const id = matchEvent(e, this._hotkeyBindings);
+    if (id === null) return;
+    e.preventDefault();
+    switch (id) {
+      case 'quickAnswer':
+        this._quickAnswer();
+        break;
+      case 'markMoment': {
+        const newest = this.turns.at(-1);
+        if (!newest) break;
+        this._writeTurn('turns', newest.ts, { marked: true });
+        window.toast?.('Moment marked', { kind: 'success' });
+        break;
+      }
+      case 'newChat':
+        this._clear(true);
+        break;
+      case 'togglePreview':
+      case 'pip':
+        this._togglePip();
+        break;
+      case 'focusComposer':
+        this.querySelector<HTMLTextAreaElement>('.live-composer__input')?.focus();
+        break;
+      // Muting the microphone and pausing have no engine operation behind them: consumed, nothing done.
+      default:
+        break;
+    }
+  };
+
+  private _onComposerKey(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+    e.preventDefault();
+    this._send();
   }
 
   // --- scrolling ------------------------------------------------------------------------------------
@@ -381,6 +698,7 @@ export class LiveSessionView extends LitElement {
         <span class="live-clock" aria-label="Session time"
           >${icon('i-clock')}${clockText(this.elapsedSec)}</span
         >
+        ${this._renderBarTools()}
         <button
           type="button"
           class="btn btn--sm live-exit"
@@ -549,13 +867,130 @@ export class LiveSessionView extends LitElement {
   }
 
   /** The bar's controls before the clock: the permission and stealth pills and the quick answer. */
-  protected _renderBarControls(): TemplateResult | typeof nothing {
-    return nothing;
+  protected _renderBarControls(): TemplateResult {
+    const pill = (label: string, state: string, which: string) =>
+      html`<span
+        class="live-pill live-pill--${permissionTone(state)}"
+        data-perm=${which}
+        data-state=${state}
+        title="${label}: ${state}"
+        >${label}</span
+      >`;
+    const dots = html`<span class="live-dots" aria-hidden="true"><i></i><i></i><i></i></span>`;
+    return html`${pill('Mic', this.micStatus, 'mic')} ${pill('Screen', this.screenStatus, 'screen')}
+      <button
+        type="button"
+        class="live-pill live-stealth ${this._stealth ? 'live-stealth--on' : 'live-pill--warning'}"
+        data-tour="stealth"
+        data-action="stealth"
+        aria-pressed=${this._stealth ? 'true' : 'false'}
+        title=${
+          this._stealth
+            ? 'Hidden from meeting screen-share · click to show'
+            : 'Visible in screen-share · click to hide (Stealth)'
+        }
+        @click=${() => void this._toggleStealth()}
+      >
+        ${icon(this._stealth ? 'i-eye-off' : 'i-eye')}
+        <span class="live-stealth__text">${this._stealth ? 'Hidden' : 'Visible in screen-share'}</span>
+      </button>
+      <button
+        type="button"
+        class="btn btn--sm btn--primary live-quick"
+        data-tour="quick"
+        data-action="quick"
+        ?disabled=${this._aiPending}
+        title="Answer now from the current transcript — don't wait for the speaker to pause"
+        @click=${() => this._quickAnswer()}
+      >
+        ${icon('i-spark')}
+        <span class="live-quick__text">${this._aiPending ? html`Thinking…${dots}` : 'Quick answer'}</span>
+      </button>`;
+  }
+
+  /** The bar's controls after the clock: the floating window, clear and the tour. */
+  protected _renderBarTools(): TemplateResult {
+    return html`<button
+        type="button"
+        class="icon-btn live-tool ${this._pipOpen ? 'live-tool--active' : ''}"
+        data-action="pip"
+        aria-pressed=${this._pipOpen ? 'true' : 'false'}
+        title=${this._pipOpen ? 'Close floating window' : 'Pop out a floating window you can read over your call'}
+        @click=${() => this._togglePip()}
+      >
+        ${icon('i-pip')}
+      </button>
+      <button
+        type="button"
+        class="icon-btn live-tool"
+        data-action="clear"
+        title="Clear"
+        @click=${() => this._clear()}
+      >
+        ${icon('i-eraser')}
+      </button>
+      <button
+        type="button"
+        class="icon-btn live-tool live-tool--tour"
+        data-action="tour"
+        title="Replay the live-session tour"
+        @click=${() => this._runTour()}
+      >
+        ?
+      </button>`;
   }
 
   /** The composer under the answers pane: typed private questions, quick answer and the screenshot. */
-  protected _renderComposer(): TemplateResult | typeof nothing {
-    return nothing;
+  protected _renderComposer(): TemplateResult {
+    const dots = html`<span class="live-dots" aria-hidden="true"><i></i><i></i><i></i></span>`;
+    const analyzing = this.status === ANALYZING;
+    const generating = this.status === GENERATING;
+    return html`<div class="live-composer" data-tour="composer">
+      <div class="live-composer__row">
+        <textarea
+          class="live-composer__input"
+          rows="1"
+          placeholder="Ask a follow-up or paste a question…"
+          aria-label="Ask a follow-up or paste a question"
+          .value=${this.manualInput}
+          @input=${(e: Event) => (this.manualInput = (e.target as HTMLTextAreaElement).value)}
+          @keydown=${(e: KeyboardEvent) => this._onComposerKey(e)}
+        ></textarea>
+        <button
+          type="button"
+          class="icon-btn"
+          data-action="screenshot"
+          title="Screenshot & analyze"
+          ?disabled=${this._aiPending || analyzing}
+          @click=${() => this._screenshot()}
+        >
+          ${analyzing ? dots : icon('i-camera')}
+        </button>
+        <button
+          type="button"
+          class="icon-btn live-composer__send"
+          data-action="send"
+          title="Send"
+          ?disabled=${generating}
+          @click=${() => this._send()}
+        >
+          ${generating ? dots : icon('i-arrow')}
+        </button>
+      </div>
+      <div class="live-composer__foot">
+        <button
+          type="button"
+          class="live-pill live-composer__quick"
+          data-action="quick-pill"
+          ?disabled=${this._aiPending}
+          title="Answer now from the current transcript — don't wait for the speaker to pause"
+          @click=${() => this._quickAnswer()}
+        >
+          ${icon('i-spark')} ${this._aiPending ? html`Thinking…${dots}` : 'Quick answer from transcript'}
+        </button>
+        <span class="live-composer__hint">⏎ send · ⇧⏎ newline</span>
+      </div>
+    </div>`;
   }
 
   protected override render() {
