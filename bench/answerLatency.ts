@@ -4,6 +4,8 @@
 // - from a streamed chunk arriving in the reply body to its answer push leaving for the page.
 // The real main process runs here with its real handlers, signed in at the backend stand-in; the chat
 // replies of the second measure come from a body that this file feeds, so that no network time is counted.
+// Each is set beside the service time that it follows: the speech service's final (350 ms at p99) and the
+// model's first token (120 ms at the median).
 // Run by `npm run bench` (through Vitest, which gives the main process its stand-in shell).
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -13,6 +15,7 @@ import type { Scheduler } from '../src/main/scheduler';
 import { captureConsole, makeTempDir, removeDir } from '../test/support/env';
 import { until } from '../test/support/fakeScheduler';
 import { bootMain, type Booted } from '../test/support/mainProcess';
+import { check, recordRow, rowOf } from './rows';
 
 const BUDGET_MS = 5;
 const QUESTIONS = 40;
@@ -23,8 +26,8 @@ let speech: SpeechStandin;
 let home: string;
 let app: Booted;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const report = (line: string) => process.stdout.write(`${line}\n`);
+const SPEECH_FINAL_MS = 350;
+const FIRST_TOKEN_MS = 120;
 
 // The app's timers on the real clock. The one that the commit arms is the settle timer: its pending time
 // is noted.
@@ -47,11 +50,13 @@ const timers: Scheduler = {
 // set, they are answered from it instead of the network.
 const realFetch = globalThis.fetch;
 let requestLeft: number | null = null;
+let requestBody = '';
 let feed: ReadableStream<Uint8Array> | null = null;
 globalThis.fetch = async (input, init) => {
   const url = String(input instanceof Request ? input.url : input);
   if (url.endsWith('/functions/v1/chat') && String(init?.body).includes('"userInstructions"')) {
     requestLeft = performance.now();
+    requestBody = String(init?.body);
     if (feed) return new Response(feed, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
   }
   return realFetch(input, init);
@@ -103,26 +108,36 @@ it('a final transcript becomes a request leaving', async () => {
     commitUtterance(`What did you build in project number ${i}?`, 'them');
     committing = false;
     await until(() => expect(requestLeft).not.toBeNull(), 5000);
-    costs.push(requestLeft! - reached - settled!);
+    check(settled !== null, 'the request left without its settle delay');
+    check(requestBody.includes(`project number ${i}?`), `the request did not carry question ${i}`);
+    costs.push(requestLeft! - reached - settled);
     // The next question waits for this answer to end.
     await until(() => expect(statuses().slice(done)).toContain('Listening...'), 5000);
     await until(() => expect(statuses().at(-1)).toBe('Listening...'), 5000);
   }
-  const m = median(costs);
-  report(
-    `answer path, final transcript to request leaving (settle delay not counted): median ${m.toFixed(3)} ms ` +
-      `over ${QUESTIONS} questions (budget ${BUDGET_MS} ms)`,
+  const row = rowOf(
+    {
+      id: 'a',
+      step: 'final transcript to chat request leaving (settle delay not counted)',
+      unit: 'ms',
+      budget: BUDGET_MS,
+      reference: { label: 'speech final 350 ms (p99)', value: SPEECH_FINAL_MS },
+    },
+    costs,
   );
-  expect(m).toBeLessThan(BUDGET_MS);
+  recordRow(row);
 });
 
 it('a streamed chunk becomes an answer push', async () => {
   const wc = app.win.webContents;
   const send = wc.send.bind(wc);
-  let pushed: (() => void) | null = null;
+  let pushed: ((text: string) => void) | null = null;
   wc.send = (channel: string, ...args: unknown[]) => {
     send(channel, ...args);
-    if (channel === 'live:answer-open' || channel === 'live:answer-update') pushed?.();
+    if (channel === 'live:answer-open' || channel === 'live:answer-update') {
+      const payload = args[0] as { text?: unknown } | string;
+      pushed?.(String(typeof payload === 'string' ? payload : payload?.text));
+    }
   };
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   feed = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
@@ -135,17 +150,30 @@ it('a streamed chunk becomes an answer push', async () => {
   const costs: number[] = [];
   for (let i = 0; i < CHUNKS; i += 1) {
     const bytes = encoder.encode(sseChunk(`word${i} `));
-    const arrived = new Promise<number>((resolve) => (pushed = () => resolve(performance.now())));
+    const arrived = new Promise<[number, string]>(
+      (resolve) => (pushed = (text) => resolve([performance.now(), text])),
+    );
     const start = performance.now();
     controller.enqueue(bytes);
-    costs.push((await arrived) - start);
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`bench: chunk ${i} was never pushed`)), 5000),
+    );
+    const [at, text] = await Promise.race([arrived, timeout]);
+    check(text.trimEnd().endsWith(`word${i}`), `the push after chunk ${i} did not end with its text`);
+    costs.push(at - start);
   }
   controller.close();
   feed = null;
   await asking;
-  const m = median(costs);
-  report(
-    `answer path, streamed chunk to its push: median ${m.toFixed(3)} ms over ${CHUNKS} chunks (budget ${BUDGET_MS} ms)`,
+  const row = rowOf(
+    {
+      id: 'b',
+      step: 'streamed answer chunk to its answer-update push',
+      unit: 'ms',
+      budget: BUDGET_MS,
+      reference: { label: 'first answer token 120 ms (median)', value: FIRST_TOKEN_MS },
+    },
+    costs,
   );
-  expect(m).toBeLessThan(BUDGET_MS);
+  recordRow(row);
 });

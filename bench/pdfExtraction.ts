@@ -11,9 +11,9 @@ import { captureConsole, removeDir, tempHome } from '../test/support/env';
 import { pageWindow } from '../test/support/windows';
 import { setupStorageIpcHandlers } from '../src/main/requests/storage';
 import { resetStore } from '../src/main/store/store';
+import { recordRow, rowOf } from './rows';
 
 const BUDGET_MS = 100;
-const report = (line: string) => process.stdout.write(`${line}\n`);
 
 let home: string;
 
@@ -45,14 +45,18 @@ it('answers every request within the budget while a 200 MB PDF is read', async (
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   const reply = await extraction;
-  const sorted = [...waits].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  report(
-    `pdf: ${waits.length} requests during ${((performance.now() - started) / 1000).toFixed(1)} s of reading: ` +
-      `median ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms ` +
-      `(budget ${BUDGET_MS} ms)`,
-  );
   expect(reply).toMatchObject({ success: true });
   expect(waits.length).toBeGreaterThan(100);
-  expect(sorted.at(-1)!).toBeLessThan(BUDGET_MS);
+  const row = rowOf(
+    {
+      id: 'pdf',
+      step: `a request's wait while a 200 MB PDF is read (${((performance.now() - started) / 1000).toFixed(1)} s)`,
+      unit: 'ms',
+      budget: BUDGET_MS,
+      budgetOn: 'max',
+      note: 'the budget holds for the longest wait',
+    },
+    waits,
+  );
+  recordRow(row);
 });

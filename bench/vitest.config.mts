@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['bench/answerLatency.ts', 'bench/pdfExtraction.ts'],
+    include: ['bench/answerLatency.ts', 'bench/sessionList.ts', 'bench/pdfExtraction.ts'],
     environment: 'node',
     setupFiles: ['test/setup-electron.ts'],
     pool: 'forks',

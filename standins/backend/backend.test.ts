@@ -275,6 +275,25 @@ describe('the built-in chat and summarize functions', () => {
     expect(await refused.json()).toEqual({ error: 'A message may hold at most 24000 characters' });
   });
 
+  it('holds the whole stream for the first-token delay, then sends the opening chunk with the first words', async () => {
+    await backend.close();
+    backend = await startBackend({ firstTokenDelayMs: 150 });
+    const asked = performance.now();
+    const res = await call('chat', answer('THEM: Hi?'));
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    const waited = performance.now() - asked;
+    let text = new TextDecoder().decode(first.value);
+    expect(waited).toBeGreaterThanOrEqual(145);
+    const events = text.split('\n\n').filter(Boolean);
+    expect(events[1]).toContain('"content":"**Stand-in answer** ');
+    for (let r = await reader.read(); !r.done; r = await reader.read())
+      text += new TextDecoder().decode(r.value);
+    const data = text.split('\n\n').filter(Boolean);
+    expect(JSON.parse(data[0]!.slice(6))).toMatchObject({ choices: [{ delta: { role: 'assistant' } }] });
+    expect(data.at(-1)).toBe('data: [DONE]');
+  });
+
   it("summarize answers a labelled summary and stores it on the caller's own session row", async () => {
     const own = backend.seedUser({ email: 'own@example.com', password: 'pass-123' }) as { id: string };
     const other = backend.seedUser({ email: 'other@example.com', password: 'pass-123' }) as { id: string };

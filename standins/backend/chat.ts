@@ -112,8 +112,17 @@ export function scriptedChatReply(body: Record<string, unknown>): string {
   );
 }
 
-/** The built-in `chat`: a scripted reply streamed a few words per chunk, `delayMs` apart. */
-export async function builtInChat(body: unknown, res: ServerResponse, delayMs: number): Promise<Reply> {
+/**
+ * The built-in `chat`: a scripted reply streamed a few words per chunk, `delayMs` apart; with
+ * `firstTokenDelayMs`, nothing is sent for that long, and then the opening chunk and the first words
+ * together, as a model's first token would arrive.
+ */
+export async function builtInChat(
+  body: unknown,
+  res: ServerResponse,
+  delayMs: number,
+  firstTokenDelayMs = 0,
+): Promise<Reply> {
   if (!isPlainObject(body) || !Array.isArray(body.messages) || body.messages.length === 0) {
     return json(400, { error: 'messages are required' });
   }
@@ -126,6 +135,10 @@ export async function builtInChat(body: unknown, res: ServerResponse, delayMs: n
   const writes = [sseChunk(undefined, { role: 'assistant' })];
   for (let i = 0; i < pieces.length; i += 3) writes.push(sseChunk(pieces.slice(i, i + 3).join('')));
   writes.push(SSE_DONE);
+  if (firstTokenDelayMs > 0) {
+    await new Promise((resolve) => setTimeout(resolve, firstTokenDelayMs));
+    writes.splice(0, 2, writes.slice(0, 2).join(''));
+  }
   await writeStream(res, writes, delayMs);
   return { status: 200, handled: true };
 }

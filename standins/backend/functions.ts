@@ -46,7 +46,7 @@ export async function handleFunction(ctx: Ctx, req: Req): Promise<Reply> {
     // the speech stand-in accepts.
     return json(200, { token: ctx.issueSpeechToken() });
   }
-  if (name === 'chat') return builtInChat(parsed.value, req.res, ctx.chatDelayMs);
+  if (name === 'chat') return builtInChat(parsed.value, req.res, ctx.chatDelayMs, ctx.firstTokenDelayMs);
   if (name === 'summarize') return builtInSummarize(ctx, caller.user.id, parsed.value);
   return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 }

@@ -75,6 +75,8 @@ export interface Ctx {
   issueSpeechToken(): string;
   /** Real time between the chunks of the built-in `chat` stream. */
   chatDelayMs: number;
+  /** Real time from a `chat` request to its first answer token. */
+  firstTokenDelayMs: number;
 }
 
 export const json = (status: number, body?: unknown, headers?: Record<string, string>): Reply => ({

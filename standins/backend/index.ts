@@ -52,6 +52,11 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Real time between the chunks of the built-in `chat` stream (none by default). */
   chatDelayMs?: number;
+  /**
+   * Real time from a `chat` request to its first answer token, as the model's own first-token latency
+   * (none by default).
+   */
+  firstTokenDelayMs?: number;
 }
 
 /** What a route does instead of answering normally. */
@@ -223,6 +228,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendSt
       return token;
     },
     chatDelayMs: opts.chatDelayMs ?? 0,
+    firstTokenDelayMs: opts.firstTokenDelayMs ?? 0,
   };
   const feed = createRealtimeFeed({ state, nowSec: () => ctx.nowSec() });
 

@@ -115,6 +115,13 @@ function startSignal(): Promise<void> {
   });
 }
 
+/**
+ * How the last start went, for a benchmark to read through the control port: the browser's launch (the
+ * shell's own), the main bundle's loading, and when the app was told it is ready, on the clock of
+ * `performance.timeOrigin + performance.now()`.
+ */
+export const launchTimings = { chromiumMs: NaN, mainLoadMs: NaN, readyAt: NaN };
+
 export async function launch(opts: LaunchOptions): Promise<void> {
   await startSignal();
   const appDir = path.resolve(opts.appDir);
@@ -149,7 +156,7 @@ export async function launch(opts: LaunchOptions): Promise<void> {
     args: fakeAudio ? fakeMediaArgs(path.resolve(fakeAudio)) : undefined,
   });
   hostReady.then(
-    () => (chromiumMs = performance.now() - startedAt),
+    () => (launchTimings.chromiumMs = chromiumMs = performance.now() - startedAt),
     () => undefined,
   );
 
@@ -173,8 +180,12 @@ export async function launch(opts: LaunchOptions): Promise<void> {
 
   const mainPath = path.join(appDir, pkg.main);
   let mainModule: unknown = null;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const loadMain = () => (mainModule = require(mainPath));
+  const loadMain = () => {
+    const loading = performance.now();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    mainModule = require(mainPath);
+    launchTimings.mainLoadMs = performance.now() - loading;
+  };
   // Loaded before the browser is attached: the main process opens no window before ready. Standing in
   // for another machine, it waits for the browser, which is started and shared as on this one.
   if (!machine) loadMain();
@@ -196,6 +207,7 @@ export async function launch(opts: LaunchOptions): Promise<void> {
   announceControl();
   // A signal during the start has quit already.
   if (exiting) return;
+  launchTimings.readyAt = performance.timeOrigin + performance.now();
   electron.standin.emitReady();
   report('ready', { chromiumMs });
 }

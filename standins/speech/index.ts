@@ -9,7 +9,9 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { createRealtimeScript, type RealtimeScript } from './script';
+import { createRealtimeScript, type FinalTiming, type RealtimeScript } from './script';
+
+export type { FinalTiming } from './script';
 
 export const LISTEN_PATH = '/v1/listen';
 
@@ -17,8 +19,12 @@ export interface SpeechStandinOptions {
   /** Whether a bearer token was issued (and is still valid); the backend stand-in's `speechTokens.accepts`. */
   acceptsToken: (token: string) => boolean;
   port?: number;
-  /** Answer every gated utterance with the next line of a script (the given lines, or built-in ones). */
-  realtime?: boolean | { lines: string[] };
+  /**
+   * Answer every gated utterance with the next line of a script (the given lines, or built-in ones);
+   * `finalDelayMs` sends each final that long after the utterance's last voiced frame, as the service's
+   * published final latency, instead of on the app's Finalize.
+   */
+  realtime?: boolean | { lines: string[]; finalDelayMs?: number };
   log?: (line: string) => void;
 }
 
@@ -66,6 +72,8 @@ export interface SpeechStandin {
   readonly url: string;
   readonly connections: SpeechConnection[];
   readonly refused: RefusedHandshake[];
+  /** The finals that the real-time mode sent by its final delay, in order, with their times. */
+  readonly finals: FinalTiming[];
   /** Refuse the next `times` handshakes (every one when absent) with this HTTP status; null stops it. */
   refuseHandshakes(status: number | null, times?: number): void;
   /** Close connections that receive nothing (neither audio nor text) for this long; null turns it off. */
@@ -98,8 +106,14 @@ export async function startSpeechStandin(opts: SpeechStandinOptions): Promise<Sp
   let refusal: { status: number; times: number | undefined } | null = null;
   let idleMs: number | null = null;
   let nextId = 1;
+  const finals: FinalTiming[] = [];
   const script: RealtimeScript | null = opts.realtime
-    ? createRealtimeScript(typeof opts.realtime === 'object' ? opts.realtime.lines : undefined)
+    ? typeof opts.realtime === 'object'
+      ? createRealtimeScript(opts.realtime.lines, {
+          finalDelayMs: opts.realtime.finalDelayMs,
+          onFinal: (timing) => finals.push(timing),
+        })
+      : createRealtimeScript()
     : null;
 
   const reject = (socket: Duplex, status: number, reason: RefusedHandshake['reason'], rawQuery: string) => {
@@ -237,6 +251,7 @@ export async function startSpeechStandin(opts: SpeechStandinOptions): Promise<Sp
     url,
     connections,
     refused,
+    finals,
     refuseHandshakes(status, times) {
       refusal = status === null ? null : { status, times };
     },

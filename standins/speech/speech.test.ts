@@ -56,3 +56,39 @@ it('answers each utterance that the gate lets through with the next scripted lin
   await until(() => expect(finals).toEqual(['What brings you here today?', 'Tell me more.']));
   expect(speech.connections[0]!.controls).toEqual(['Finalize', 'Finalize']);
 });
+
+it('with a final delay, sends the final that long after the last voiced frame, and nothing for the quiet after it', async () => {
+  await speech.close();
+  speech = await startSpeechStandin({
+    acceptsToken: (t) => t === 'issued',
+    realtime: { lines: ['First?', 'Second?'], finalDelayMs: 350 },
+  });
+  const finals: string[] = [];
+  let open = false;
+  channel = createDeepgramChannel({
+    channel: 'them',
+    baseUrl: speech.url,
+    mintToken: async () => 'issued',
+    onFinal: (t) => finals.push(t),
+    onStatus: (s) => (open = s === 'open'),
+  });
+  await until(() => expect(open).toBe(true));
+  for (let i = 0; i < 5; i += 1) channel.send(tone(6000));
+  await until(() => expect(speech.connections[0]!.frames).toHaveLength(5));
+  // Quiet frames inside the hangover still reach the service, and do not move the utterance's end.
+  channel.send(tone(10));
+  await until(() => expect(speech.connections[0]!.frames).toHaveLength(6));
+  vi.advanceTimersByTime(349);
+  await new Promise((r) => setImmediate(r));
+  expect(finals).toEqual([]);
+  vi.advanceTimersByTime(1);
+  await until(() => expect(finals).toEqual(['First?']));
+  expect(speech.finals.map((f) => f.transcript)).toEqual(['First?']);
+  // The gate's closing Finalize, and the quiet before it, start no utterance of their own.
+  vi.advanceTimersByTime(1200);
+  channel.send(tone(10));
+  await until(() => expect(speech.connections[0]!.controls).toEqual(['Finalize']));
+  vi.advanceTimersByTime(2000);
+  await new Promise((r) => setImmediate(r));
+  expect(finals).toEqual(['First?']);
+});
