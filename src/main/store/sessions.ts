@@ -114,7 +114,8 @@ export function getAllSessions(): SessionRecord[] {
   const records: SessionRecord[] = [];
   for (const name of names) {
     if (!name.endsWith(JSON_SUFFIX)) continue;
-    const record = readRecord(path.join(dir, name));
+    // `dir` is already normalised and `name` is a plain entry: no need for `path.join` ten thousand times.
+    const record = readRecord(`${dir}${path.sep}${name}`);
     if (record === null) continue;
     const sessionId = name.slice(0, -JSON_SUFFIX.length);
     if (deeperThan(record, SURELY_CLONED_DEPTH) && !clones(record, sessionId)) continue;
