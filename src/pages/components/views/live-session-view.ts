@@ -7,6 +7,7 @@
 // session.
 
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { PushName, PushPayload } from '../../../shared/ipc';
 import {
@@ -682,8 +683,24 @@ export class LiveSessionView extends LitElement {
 
   // --- drawing --------------------------------------------------------------------------------------
 
-  private _time(ts: number) {
-    return html`<time class="live-time" title=${absoluteTime(ts)}>${relativeTime(ts)}</time>`;
+  private _time(ts: number, ago: string) {
+    return html`<time class="live-time" title=${absoluteTime(ts)}>${ago}</time>`;
+  }
+
+  // A call's history grows to thousands of lines and hundreds of cards, and every push renders the view
+  // again: each line and card is guarded by what it shows (its entry, its age in words, its place and
+  // pulse), so only those that changed are templated again, and an answer's Markdown is rendered and
+  // sanitised again only when its text changed.
+
+  private _renderLine(e: TranscriptEntry, ago: string): TemplateResult {
+    return html`<div
+      class="live-line ${e.speaker === 'me' ? 'live-line--me' : 'live-line--them'} ${
+        e.filler ? 'live-line--filler' : ''
+      }"
+    >
+      <div class="live-line__bubble">${e.text}</div>
+      <div class="live-line__meta">${e.speaker === 'me' ? 'Me' : 'Them'} · ${this._time(e.ts, ago)}</div>
+    </div>`;
   }
 
   private _renderBar(): TemplateResult {
@@ -736,17 +753,10 @@ export class LiveSessionView extends LitElement {
               </div>`
             : nothing
         }
-        ${this.transcript.map(
-          (e) =>
-            html`<div
-              class="live-line ${e.speaker === 'me' ? 'live-line--me' : 'live-line--them'} ${
-                e.filler ? 'live-line--filler' : ''
-              }"
-            >
-              <div class="live-line__bubble">${e.text}</div>
-              <div class="live-line__meta">${e.speaker === 'me' ? 'Me' : 'Them'} · ${this._time(e.ts)}</div>
-            </div>`,
-        )}
+        ${this.transcript.map((e) => {
+          const ago = relativeTime(e.ts);
+          return guard([e, ago], () => this._renderLine(e, ago));
+        })}
         ${
           this.partial !== ''
             ? html`<div class="live-line live-line--them live-line--pending">
@@ -759,12 +769,14 @@ export class LiveSessionView extends LitElement {
     </section>`;
   }
 
-  private _renderCard(card: LiveCard, index: number): TemplateResult {
+  private _renderCard(card: LiveCard, index: number, pulse: boolean, ago: string): TemplateResult {
     const badge = card.shot ? '📷' : card.assist ? '✦' : `Q${index + 1}`;
     const label = card.shot ? 'Screenshot' : card.assist ? 'You asked' : 'Question';
     let body: TemplateResult;
     if (card.answer) {
-      body = html`<div class="live-card__answer md">${unsafeHTML(renderMarkdown(card.answer))}</div>`;
+      const answer = card.answer;
+      const rendered = guard([answer], () => unsafeHTML(renderMarkdown(answer)));
+      body = html`<div class="live-card__answer md">${rendered}</div>`;
     } else if (card.error) {
       body = html`<div class="live-card__error" role="alert">
         <span aria-hidden="true">✕</span> ${card.error}
@@ -776,14 +788,11 @@ export class LiveSessionView extends LitElement {
       </div>`;
     }
     const kind = card.shot ? 'live-card--shot' : card.assist ? 'live-card--assist' : '';
-    return html`<article
-      class="live-card ${kind} ${this._pulseKey === card.ts ? 'live-card--pulse' : ''}"
-      data-ts=${card.ts}
-    >
+    return html`<article class="live-card ${kind} ${pulse ? 'live-card--pulse' : ''}" data-ts=${card.ts}>
       <header class="live-card__head">
         <span class="live-card__badge">${badge}</span>
         <span class="live-card__label">${label}</span>
-        ${this._time(card.ts)}
+        ${this._time(card.ts, ago)}
       </header>
       <p class="live-card__question">${card.question}</p>
       ${
@@ -853,7 +862,12 @@ export class LiveSessionView extends LitElement {
               </div>`
             : nothing
         }
-        ${empty} ${list.map((card, i) => this._renderCard(card, i))}
+        ${empty}
+        ${list.map((card, i) => {
+          const pulse = this._pulseKey === card.ts;
+          const ago = relativeTime(card.ts);
+          return guard([card, i, pulse, ago], () => this._renderCard(card, i, pulse, ago));
+        })}
       </div>
       ${
         this._atBottom
