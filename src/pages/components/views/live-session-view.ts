@@ -65,6 +65,8 @@ export const INITIAL_STATUS = 'Listening for the next question…';
 export const SCREENSHOT_QUESTION = '📷 Screenshot';
 const PULSE_MS = 1600;
 const FOLLOW_PX = 60;
+const LINES_PER_RUN = 50;
+const CARDS_PER_RUN = 20;
 const CLOCK_MS = 1000;
 const PERMISSION_POLL_MS = 4000;
 const STEALTH_TOAST_MS = 2500;
@@ -95,6 +97,39 @@ function streamMessage(
   const text =
     field === 'msg' ? textOf(payload.msg) || textOf(payload.error) || 'AI error' : textOf(payload.text);
   return { text, id: payload.id, kind: payload.kind, bare: false };
+}
+
+/**
+ * `items` drawn in runs of `size`, each in an element of class `cls`. A call's history grows to thousands
+ * of lines and hundreds of cards and every push draws the view again, so each item is guarded by what it
+ * shows (`shows`: the item itself first, then what else its drawing reads, such as its age in words),
+ * and each run by what its items show: only what changed is templated again. A run off screen also
+ * skips style, layout and paint (see the style sheet), so adding to the end of a long call lays out the
+ * last run instead of every line or card.
+ */
+function inRuns<T>(
+  items: readonly T[],
+  size: number,
+  cls: string,
+  shows: (item: T, at: number) => unknown[],
+  draw: (item: T, at: number, shown: unknown[]) => unknown,
+): unknown[] {
+  const runs: unknown[] = [];
+  for (let start = 0; start < items.length; start += size) {
+    const end = Math.min(items.length, start + size);
+    const shown: unknown[][] = [];
+    for (let at = start; at < end; at += 1) shown.push(shows(items[at]!, at));
+    runs.push(
+      guard(
+        shown.flat(),
+        () =>
+          html`<div class=${cls}>
+            ${shown.map((deps, k) => guard(deps, () => draw(items[start + k]!, start + k, deps)))}
+          </div>`,
+      ),
+    );
+  }
+  return runs;
 }
 
 export class LiveSessionView extends LitElement {
@@ -687,11 +722,6 @@ export class LiveSessionView extends LitElement {
     return html`<time class="live-time" title=${absoluteTime(ts)}>${ago}</time>`;
   }
 
-  // A call's history grows to thousands of lines and hundreds of cards, and every push renders the view
-  // again: each line and card is guarded by what it shows (its entry, its age in words, its place and
-  // pulse), so only those that changed are templated again, and an answer's Markdown is rendered and
-  // sanitised again only when its text changed.
-
   private _renderLine(e: TranscriptEntry, ago: string): TemplateResult {
     return html`<div
       class="live-line ${e.speaker === 'me' ? 'live-line--me' : 'live-line--them'} ${
@@ -753,10 +783,13 @@ export class LiveSessionView extends LitElement {
               </div>`
             : nothing
         }
-        ${this.transcript.map((e) => {
-          const ago = relativeTime(e.ts);
-          return guard([e, ago], () => this._renderLine(e, ago));
-        })}
+        ${inRuns(
+          this.transcript,
+          LINES_PER_RUN,
+          'live-transcript__run',
+          (e) => [e, relativeTime(e.ts)],
+          (e, _at, [, ago]) => this._renderLine(e, ago as string),
+        )}
         ${
           this.partial !== ''
             ? html`<div class="live-line live-line--them live-line--pending">
@@ -863,11 +896,13 @@ export class LiveSessionView extends LitElement {
             : nothing
         }
         ${empty}
-        ${list.map((card, i) => {
-          const pulse = this._pulseKey === card.ts;
-          const ago = relativeTime(card.ts);
-          return guard([card, i, pulse, ago], () => this._renderCard(card, i, pulse, ago));
-        })}
+        ${inRuns(
+          list,
+          CARDS_PER_RUN,
+          'live-answers__run',
+          (card) => [card, this._pulseKey === card.ts, relativeTime(card.ts)],
+          (card, at, [, pulse, ago]) => this._renderCard(card, at, pulse === true, ago as string),
+        )}
       </div>
       ${
         this._atBottom
