@@ -65,8 +65,8 @@ export const INITIAL_STATUS = 'Listening for the next question…';
 export const SCREENSHOT_QUESTION = '📷 Screenshot';
 const PULSE_MS = 1600;
 const FOLLOW_PX = 60;
-const LINES_PER_RUN = 50;
-const CARDS_PER_RUN = 20;
+const LINES_PER_RUN = 40;
+const CARDS_PER_RUN = 10;
 const CLOCK_MS = 1000;
 const PERMISSION_POLL_MS = 4000;
 const STEALTH_TOAST_MS = 2500;
@@ -103,9 +103,10 @@ function streamMessage(
  * `items` drawn in runs of `size`, each in an element of class `cls`. A call's history grows to thousands
  * of lines and hundreds of cards and every push draws the view again, so each item is guarded by what it
  * shows (`shows`: the item itself first, then what else its drawing reads, such as its age in words),
- * and each run by what its items show: only what changed is templated again. A run off screen also
- * skips style, layout and paint (see the style sheet), so adding to the end of a long call lays out the
- * last run instead of every line or card.
+ * and each run by what its items show: only what changed is templated again. Every run but the last two
+ * is also marked settled, which lets it skip style, layout and paint while off screen (see the style
+ * sheet): an update at the end of a long call lays out the last runs instead of every line or card, and
+ * the end of the list, which the panes follow, is always drawn at its true size.
  */
 function inRuns<T>(
   items: readonly T[],
@@ -115,15 +116,18 @@ function inRuns<T>(
   draw: (item: T, at: number, shown: unknown[]) => unknown,
 ): unknown[] {
   const runs: unknown[] = [];
-  for (let start = 0; start < items.length; start += size) {
+  const count = Math.ceil(items.length / size);
+  for (let run = 0; run < count; run += 1) {
+    const start = run * size;
     const end = Math.min(items.length, start + size);
+    const settled = run < count - 2;
     const shown: unknown[][] = [];
     for (let at = start; at < end; at += 1) shown.push(shows(items[at]!, at));
     runs.push(
       guard(
-        shown.flat(),
+        [settled, ...shown.flat()],
         () =>
-          html`<div class=${cls}>
+          html`<div class="${cls} ${settled ? `${cls}--settled` : ''}">
             ${shown.map((deps, k) => guard(deps, () => draw(items[start + k]!, start + k, deps)))}
           </div>`,
       ),
