@@ -26,22 +26,38 @@ function toDate(moment: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function format(date: Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(seams.locale, { ...options, timeZone: seams.timeZone }).format(date);
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+};
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+
+// Making a formatter costs far more than formatting with one, and a live view writes a time for every
+// line and card, so they are kept per form, locale and zone (only tests ever change the last two).
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const FORMATTERS_KEPT = 16;
+
+function format(date: Date, form: 'dateTime' | 'time'): string {
+  const key = `${form}|${seams.locale ?? ''}|${seams.timeZone ?? ''}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    const options = form === 'dateTime' ? DATE_TIME : TIME_OF_DAY;
+    formatter = new Intl.DateTimeFormat(seams.locale, { ...options, timeZone: seams.timeZone });
+    if (formatters.size >= FORMATTERS_KEPT) formatters.clear();
+    formatters.set(key, formatter);
+  }
+  return formatter.format(date);
 }
 
 export function absoluteTime(moment: unknown): string {
   const date = toDate(moment);
   if (!date) return '';
   try {
-    return format(date, {
-      weekday: 'short',
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
+    return format(date, 'dateTime');
   } catch {
     return date.toString();
   }
@@ -51,7 +67,7 @@ export function clockTime(moment: unknown): string {
   const date = toDate(moment);
   if (!date) return '';
   try {
-    return format(date, { hour: '2-digit', minute: '2-digit' });
+    return format(date, 'time');
   } catch {
     return date.toTimeString().slice(0, 5);
   }

@@ -496,6 +496,65 @@ describe('the panes', () => {
     expect(w.__pwned).toBeUndefined();
   });
 
+  it('a long call: order and numbering across runs, the last two runs never settled, early cards and times kept fresh', async () => {
+    await mount();
+    vi.setSystemTime(T0 + 200_000);
+    const steps: Step[] = [];
+    for (let n = 1; n <= 25; n += 1)
+      steps.push(['them', `q${n}`], ['me', `a${n}`], ['me', `b${n}`], ['me', `c${n}`]);
+    run(steps);
+    await drawn();
+    const runs = (sel: string) =>
+      Array.from(view.querySelectorAll(sel)).map((r) => [
+        r.children.length,
+        r.className.includes('--settled'),
+      ]);
+    expect(all('.live-card__badge')).toEqual(Array.from({ length: 25 }, (_, i) => `Q${i + 1}`));
+    expect(all('.live-line__bubble')).toEqual(steps.map((step) => step[1]));
+    expect(runs('.live-answers__run')).toEqual([
+      [10, true],
+      [10, false],
+      [5, false],
+    ]);
+    expect(runs('.live-transcript__run')).toEqual([
+      [40, true],
+      [40, false],
+      [20, false],
+    ]);
+
+    // A settled run still shows what changes in it: a late answer, and every age as the clock moves.
+    page.push('live:answer-open', text(7, 'the **first** answer'));
+    await drawn();
+    const first = view.querySelector('.live-card')!;
+    expect(first.querySelector('.live-card__answer strong')!.textContent).toBe('first');
+    const ages = () =>
+      [first, view.querySelector('.live-line')!].map((e) => norm(e.querySelector('.live-time')!.textContent));
+    expect(ages()).toEqual(['3 minutes ago', '3 minutes ago']);
+    vi.advanceTimersByTime(120_000);
+    await drawn();
+    expect(ages()).toEqual(['5 minutes ago', '5 minutes ago']);
+
+    // A run that stops being one of the last two settles; clearing leaves none.
+    run([
+      ['them', 'q26'],
+      ['them', 'q27'],
+      ['them', 'q28'],
+      ['them', 'q29'],
+      ['them', 'q30'],
+      ['them', 'q31'],
+    ]);
+    await drawn();
+    expect(runs('.live-answers__run')).toEqual([
+      [10, true],
+      [10, true],
+      [10, false],
+      [1, false],
+    ]);
+    view.querySelector<HTMLButtonElement>('[data-action="clear"]')!.click();
+    await drawn();
+    expect(view.querySelectorAll('.live-answers__run, .live-transcript__run')).toHaveLength(0);
+  });
+
   it('the answers pane follows new content only while at its end; "↓ Latest" jumps back', async () => {
     await mount();
     const list = view.querySelector<HTMLElement>('.live-answers__list')!;

@@ -7,6 +7,7 @@
 // session.
 
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { PushName, PushPayload } from '../../../shared/ipc';
 import {
@@ -64,6 +65,8 @@ export const INITIAL_STATUS = 'Listening for the next question…';
 export const SCREENSHOT_QUESTION = '📷 Screenshot';
 const PULSE_MS = 1600;
 const FOLLOW_PX = 60;
+const LINES_PER_RUN = 40;
+const CARDS_PER_RUN = 10;
 const CLOCK_MS = 1000;
 const PERMISSION_POLL_MS = 4000;
 const STEALTH_TOAST_MS = 2500;
@@ -94,6 +97,43 @@ function streamMessage(
   const text =
     field === 'msg' ? textOf(payload.msg) || textOf(payload.error) || 'AI error' : textOf(payload.text);
   return { text, id: payload.id, kind: payload.kind, bare: false };
+}
+
+/**
+ * `items` drawn in runs of `size`, each in an element of class `cls`. A call's history grows to thousands
+ * of lines and hundreds of cards and every push draws the view again, so each item is guarded by what it
+ * shows (`shows`: the item itself first, then what else its drawing reads, such as its age in words),
+ * and each run by what its items show: only what changed is templated again. Every run but the last two
+ * is also marked settled, which lets it skip style, layout and paint while off screen (see the style
+ * sheet): an update at the end of a long call lays out the last runs instead of every line or card, and
+ * the end of the list, which the panes follow, is always drawn at its true size.
+ */
+function inRuns<T>(
+  items: readonly T[],
+  size: number,
+  cls: string,
+  shows: (item: T, at: number) => unknown[],
+  draw: (item: T, at: number, shown: unknown[]) => unknown,
+): unknown[] {
+  const runs: unknown[] = [];
+  const count = Math.ceil(items.length / size);
+  for (let run = 0; run < count; run += 1) {
+    const start = run * size;
+    const end = Math.min(items.length, start + size);
+    const settled = run < count - 2;
+    const shown: unknown[][] = [];
+    for (let at = start; at < end; at += 1) shown.push(shows(items[at]!, at));
+    runs.push(
+      guard(
+        [settled, ...shown.flat()],
+        () =>
+          html`<div class="${cls} ${settled ? `${cls}--settled` : ''}">
+            ${shown.map((deps, k) => guard(deps, () => draw(items[start + k]!, start + k, deps)))}
+          </div>`,
+      ),
+    );
+  }
+  return runs;
 }
 
 export class LiveSessionView extends LitElement {
@@ -682,8 +722,19 @@ export class LiveSessionView extends LitElement {
 
   // --- drawing --------------------------------------------------------------------------------------
 
-  private _time(ts: number) {
-    return html`<time class="live-time" title=${absoluteTime(ts)}>${relativeTime(ts)}</time>`;
+  private _time(ts: number, ago: string) {
+    return html`<time class="live-time" title=${absoluteTime(ts)}>${ago}</time>`;
+  }
+
+  private _renderLine(e: TranscriptEntry, ago: string): TemplateResult {
+    return html`<div
+      class="live-line ${e.speaker === 'me' ? 'live-line--me' : 'live-line--them'} ${
+        e.filler ? 'live-line--filler' : ''
+      }"
+    >
+      <div class="live-line__bubble">${e.text}</div>
+      <div class="live-line__meta">${e.speaker === 'me' ? 'Me' : 'Them'} · ${this._time(e.ts, ago)}</div>
+    </div>`;
   }
 
   private _renderBar(): TemplateResult {
@@ -736,16 +787,12 @@ export class LiveSessionView extends LitElement {
               </div>`
             : nothing
         }
-        ${this.transcript.map(
-          (e) =>
-            html`<div
-              class="live-line ${e.speaker === 'me' ? 'live-line--me' : 'live-line--them'} ${
-                e.filler ? 'live-line--filler' : ''
-              }"
-            >
-              <div class="live-line__bubble">${e.text}</div>
-              <div class="live-line__meta">${e.speaker === 'me' ? 'Me' : 'Them'} · ${this._time(e.ts)}</div>
-            </div>`,
+        ${inRuns(
+          this.transcript,
+          LINES_PER_RUN,
+          'live-transcript__run',
+          (e) => [e, relativeTime(e.ts)],
+          (e, _at, [, ago]) => this._renderLine(e, ago as string),
         )}
         ${
           this.partial !== ''
@@ -759,12 +806,14 @@ export class LiveSessionView extends LitElement {
     </section>`;
   }
 
-  private _renderCard(card: LiveCard, index: number): TemplateResult {
+  private _renderCard(card: LiveCard, index: number, pulse: boolean, ago: string): TemplateResult {
     const badge = card.shot ? '📷' : card.assist ? '✦' : `Q${index + 1}`;
     const label = card.shot ? 'Screenshot' : card.assist ? 'You asked' : 'Question';
     let body: TemplateResult;
     if (card.answer) {
-      body = html`<div class="live-card__answer md">${unsafeHTML(renderMarkdown(card.answer))}</div>`;
+      const answer = card.answer;
+      const rendered = guard([answer], () => unsafeHTML(renderMarkdown(answer)));
+      body = html`<div class="live-card__answer md">${rendered}</div>`;
     } else if (card.error) {
       body = html`<div class="live-card__error" role="alert">
         <span aria-hidden="true">✕</span> ${card.error}
@@ -776,14 +825,11 @@ export class LiveSessionView extends LitElement {
       </div>`;
     }
     const kind = card.shot ? 'live-card--shot' : card.assist ? 'live-card--assist' : '';
-    return html`<article
-      class="live-card ${kind} ${this._pulseKey === card.ts ? 'live-card--pulse' : ''}"
-      data-ts=${card.ts}
-    >
+    return html`<article class="live-card ${kind} ${pulse ? 'live-card--pulse' : ''}" data-ts=${card.ts}>
       <header class="live-card__head">
         <span class="live-card__badge">${badge}</span>
         <span class="live-card__label">${label}</span>
-        ${this._time(card.ts)}
+        ${this._time(card.ts, ago)}
       </header>
       <p class="live-card__question">${card.question}</p>
       ${
@@ -853,7 +899,14 @@ export class LiveSessionView extends LitElement {
               </div>`
             : nothing
         }
-        ${empty} ${list.map((card, i) => this._renderCard(card, i))}
+        ${empty}
+        ${inRuns(
+          list,
+          CARDS_PER_RUN,
+          'live-answers__run',
+          (card) => [card, this._pulseKey === card.ts, relativeTime(card.ts)],
+          (card, at, [, pulse, ago]) => this._renderCard(card, at, pulse === true, ago as string),
+        )}
       </div>
       ${
         this._atBottom
