@@ -2,6 +2,7 @@
 // file sealed by the system's safe storage, and the two switches that change what a failed or late write
 // does (strict writes for page requests, the erase's refusal).
 
+import { isAscii, isUtf8, transcode } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,6 +73,24 @@ function decodeCredentials(bytes: Buffer): string {
 }
 
 /**
+ * `bytes` read as UTF-8, exactly as `bytes.toString('utf8')` reads them. Node's own decoder is the
+ * listing's slowest step after parsing, on a long history: plain ASCII needs no decoding, and ICU's
+ * transcoding of valid UTF-8 takes a third of the time. Anything else (invalid sequences, replaced as
+ * usual) goes the usual way.
+ */
+export function utf8Text(bytes: Buffer): string {
+  if (isAscii(bytes)) return bytes.toString('latin1');
+  if (isUtf8(bytes)) {
+    try {
+      return transcode(bytes, 'utf8', 'utf16le').toString('utf16le');
+    } catch {
+      // A runtime built without ICU: the slow way gives the same text.
+    }
+  }
+  return bytes.toString('utf8');
+}
+
+/**
  * The parsed content of `filePath`, or a fresh copy of `defaultValue` when the file is missing, cannot be
  * read or parsed, or its value fails `validate`.
  */
@@ -90,7 +109,7 @@ export function readJsonFile<T>(
     return structuredClone(defaultValue);
   }
   try {
-    const text = isCredentialsFile(filePath) ? decodeCredentials(bytes) : bytes.toString('utf8');
+    const text = isCredentialsFile(filePath) ? decodeCredentials(bytes) : utf8Text(bytes);
     const value: unknown = JSON.parse(text);
     if (validate && !validate(value)) throw new TypeError('unexpected shape');
     return value as T;

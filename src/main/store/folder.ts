@@ -72,6 +72,11 @@ export function historyDir(): string {
 }
 
 export function isCredentialsFile(filePath: string): boolean {
+  // Every file the store reads passes here, ten thousand of them in a long history's listing: the name
+  // alone settles most, without finding the store folder (only a path ending in "." or ".." can be named
+  // otherwise and still resolve to the credentials file).
+  const name = path.basename(filePath);
+  if (name !== CREDENTIALS_FILE && name !== '.' && name !== '..') return false;
   return path.resolve(filePath) === path.resolve(storeFile(CREDENTIALS_FILE));
 }
 

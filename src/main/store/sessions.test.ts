@@ -97,6 +97,36 @@ describe('getAllSessions', () => {
     expect(ids.slice(3).sort()).toEqual(['no-time', 'text-time']);
   });
 
+  // A record too deep for the structured clone that carries the list to the page is left out, with a
+  // warning; every other record is listed, however deep, as long as it clones.
+  /** `levels` containers one inside the other, the innermost empty. */
+  const nest = (levels: number, kind: 'object' | 'list') =>
+    kind === 'object'
+      ? `${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`
+      : `${'['.repeat(levels - 1)}[]${']'.repeat(levels - 1)}`;
+  // The record and its turns list and turn hold the rest.
+  const inTurn = (levels: number) => `{"turns":[{"q":"x"},{"answer":${nest(levels - 3, 'list')}}]}`;
+  it.each([
+    ['64 levels of objects', true, nest(64, 'object')],
+    ['65 levels of objects', true, nest(65, 'object')],
+    ['64 levels through a turn', true, inTurn(64)],
+    ['65 levels through a turn', true, inTurn(65)],
+    ['1,000 levels of objects', true, nest(1_000, 'object')],
+    ['10,000 levels of objects', false, nest(10_000, 'object')],
+    ['10,000 levels through a turn', false, inTurn(10_000)],
+    ['500 turns, 3 levels', true, JSON.stringify({ turns: Array.from({ length: 500 }, (_, i) => ({ i })) })],
+  ])('a record of %s: listed %s', (_what, listed, text) => {
+    store.put(history('deep.json'), text);
+    store.put(history('fine.json'), { title: 'fine', createdAt: 1 });
+    const list = getAllSessions();
+    expect(list.map((s) => s.sessionId).sort()).toEqual(listed ? ['deep', 'fine'] : ['fine']);
+    if (listed) {
+      expect(list.find((s) => s.sessionId === 'deep')).toEqual({ ...JSON.parse(text), sessionId: 'deep' });
+    }
+    const warned = store.output.filter((l) => l.includes('session deep left out of the list'));
+    expect(warned).toEqual(listed ? [] : ['warn: [Storage] session deep left out of the list: RangeError']);
+  });
+
   it('answers an empty list when there is no history folder', () => {
     expect(getAllSessions()).toEqual([]);
   });

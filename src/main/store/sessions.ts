@@ -62,6 +62,43 @@ function createdTime(record: SessionRecord): number | null {
   return typeof t === 'number' && Number.isFinite(t) ? t : null;
 }
 
+// The list crosses to the page by structured clone, which gives up on a record nested a couple of
+// thousand levels deep (how deep depends on the record's shape and on the stack left), and then the whole
+// listing fails with it. A record parsed from JSON holds nothing else that a clone refuses, and one no
+// deeper than this always clones: only a deeper one is put to the clone itself, since cloning every
+// record took longer than reading them all.
+const SURELY_CLONED_DEPTH = 64;
+
+/** True when `value`, parsed from JSON (so with no part reached twice), is nested deeper than `limit`. */
+function deeperThan(value: object, limit: number): boolean {
+  // A stack of its own, not recursion: nothing on disk can exhaust the call stack here.
+  const parts: object[] = [value];
+  const depths: number[] = [1];
+  for (let part = parts.pop(); part !== undefined; part = parts.pop()) {
+    const depth = depths.pop()!;
+    if (depth > limit) return true;
+    const fields = part as Record<string, unknown>;
+    for (const key in fields) {
+      const child = fields[key];
+      if (typeof child === 'object' && child !== null) {
+        parts.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
+
+function clones(record: object, sessionId: string): boolean {
+  try {
+    structuredClone(record);
+    return true;
+  } catch (err) {
+    console.warn(`[Storage] session ${sessionId} left out of the list: ${errorKind(err)}`);
+    return false;
+  }
+}
+
 /** Every stored record, newest first by `createdAt`, each under the id its file name gives. */
 export function getAllSessions(): SessionRecord[] {
   const dir = historyDir();
@@ -77,19 +114,14 @@ export function getAllSessions(): SessionRecord[] {
   const records: SessionRecord[] = [];
   for (const name of names) {
     if (!name.endsWith(JSON_SUFFIX)) continue;
-    const record = readRecord(path.join(dir, name));
+    // `dir` is already normalised and `name` is a plain entry: no need for `path.join` ten thousand times.
+    const record = readRecord(`${dir}${path.sep}${name}`);
     if (record === null) continue;
     const sessionId = name.slice(0, -JSON_SUFFIX.length);
-    // The list crosses to the page by structured clone, which gives up on a record nested a few
-    // thousand levels deep, and then the whole listing fails with it: leave such a record out.
-    let copy: Record<string, unknown>;
-    try {
-      copy = structuredClone(record);
-    } catch (err) {
-      console.warn(`[Storage] session ${sessionId} left out of the list: ${errorKind(err)}`);
-      continue;
-    }
-    records.push({ ...copy, sessionId } as SessionRecord);
+    if (deeperThan(record, SURELY_CLONED_DEPTH) && !clones(record, sessionId)) continue;
+    // Parsed for this call alone, so the record itself is answered, not a copy.
+    record.sessionId = sessionId;
+    records.push(record as SessionRecord);
   }
   return records.sort((a, b) => {
     const ta = createdTime(a);
