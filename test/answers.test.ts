@@ -212,7 +212,7 @@ describe('questions of the other side', () => {
 
   it('carry the document reference, the context brief and the summary, joined by blank lines', async () => {
     await boot();
-    const docs = `--- ATTACHED DOCUMENTS ---\n${'Spec line.\n'.repeat(2500)}--- END DOCUMENTS ---`;
+    const docs = `--- ATTACHED DOCUMENTS ---\n${'Brief line.\n'.repeat(2500)}--- END DOCUMENTS ---`;
     await start({ context: `${'Persona: Ada, engineer. '.repeat(120)}\n${docs}` });
     await until(() => expect(chatRequests()).toHaveLength(2));
     const [brief, reference] = chatRequests();
@@ -220,12 +220,12 @@ describe('questions of the other side', () => {
       /^\{"messages":\[\{"role":"user","content":"Compress the meeting.*\\n\\n---\\nPersona: Ada.*"\}\],"profile":"notes","sessionMode":"notes","customPrompt":"","answerLength":"long","model":"tavrin"\}$/,
     );
     expect(reference!.rawBody).toMatch(
-      /^\{"messages":\[\{"role":"user","content":"You are writing a reference brief[^"]*"\}\],"profile":"notes","sessionMode":"notes","customPrompt":"--- ATTACHED DOCUMENTS ---\\nSpec line\.\\n.*--- END DOCUMENTS ---","answerLength":"long","model":"tavrin"\}$/,
+      /^\{"messages":\[\{"role":"user","content":"You are writing a reference brief[^"]*"\}\],"profile":"notes","sessionMode":"notes","customPrompt":"--- ATTACHED DOCUMENTS ---\\nBrief line\.\\n.*--- END DOCUMENTS ---","answerLength":"long","model":"tavrin"\}$/,
     );
     await until(() =>
       expect(lines.filter((l) => /Context compressed|Doc reference summarized/.test(l))).toHaveLength(2),
     );
-    await ask('What is in the spec?');
+    await ask('What is in the brief?');
     const context = answerBodies()[0]!.customPrompt;
     expect(context).toMatch(
       /^=== REFERENCE DOCUMENTS \(source of truth — answer from these\) ===\nStand-in reference brief .*\n\nStand-in brief \(scripted, not from a model\): Persona: Ada/s,
