@@ -123,6 +123,8 @@ async function launchApp(
   copy: string | null,
   removeCopy: () => void,
 ): Promise<RunningApp> {
+  // A HOME made here is this run's to remove; one handed in is the caller's.
+  const ownHome = opts.home === undefined;
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-e2e-'));
   const controlFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvelle-ctl-')), 'control.json');
   let out = '';
@@ -214,6 +216,7 @@ async function launchApp(
       }
       // The control file and the browser's socket.
       fs.rmSync(path.dirname(controlFile), { recursive: true, force: true });
+      if (ownHome) fs.rmSync(home, { recursive: true, force: true, maxRetries: 3 });
       removeCopy();
     },
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standin } from '../../../standins/electron';
 import { sentOn, settle, startMainEnv, type MainEnv, type ShellWindow } from '../../../test/support/main-env';
+import { removeDir } from '../../../test/support/env';
 import type { LiveConnection, LiveSessionHolder } from '../liveSession';
 
 // The engines behind the hub are doubles here: the hub's own part is the routing, the checks and the
@@ -53,6 +54,8 @@ let hub: typeof import('./hub');
 let stdout: string[];
 
 async function boot(platform: NodeJS.Platform = 'linux'): Promise<void> {
+  // A test that boots again on another platform leaves no home of the first boot behind.
+  if (env) removeDir(env.home);
   env = startMainEnv(platform);
   vi.resetModules();
   const wm = await import('../windows/windowManager');
